@@ -1,0 +1,77 @@
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+
+/** The house colours, named once. */
+export const colors = {
+  primary: '#9905E8',
+  accentPurple: '#9905E8',
+  deepPurple: '#1F0230',
+  darkPurple: '#360459',
+  titlePurple: '#4A148C',
+  violetBorder: '#8F94FB',
+  darkViolet: '#4B0082',
+  lightBlue: '#CADCFC',
+  fieldFill: '#EEEEEE',
+  fieldLabel: '#757575',
+  focusBlue: '#2196F3',
+  errorRed: '#F44336',
+  buttonRed: '#FF0000',
+  buttonDisabled: '#BDBDBD',
+  cursor: '#000000',
+  selection: '#853F3F',
+  selectionHandle: '#FF9D00',
+  white: '#FFFFFF',
+  black: '#000000',
+  grey: '#9E9E9E',
+  blueAccent: '#448AFF',
+  yellow700: '#FBC02D',
+  success: '#4CAF50',
+  warning: '#FF9800',
+  info: '#2196F3',
+  blueGrey: '#607D8B',
+} as const;
+
+/** Diagonal background gradient behind most screens. */
+export const houseBackground = [colors.darkPurple, colors.deepPurple] as const;
+/** Main action buttons and headers. */
+export const houseGradient = [colors.deepPurple, colors.darkPurple] as const;
+
+export const AppTheme = {
+  themeData: {
+    primaryColor: colors.primary,
+    brightness: 'light' as const,
+    scaffoldBackground: colors.white,
+    canvasColor: colors.white,
+    colorSchemeSeed: colors.blueGrey,
+    inputDecoration: {
+      filled: true,
+      fillColor: colors.fieldFill,
+      borderRadius: 12,
+      focusedBorderColor: colors.focusBlue,
+      errorBorderColor: colors.errorRed,
+      borderWidth: 2,
+      labelColor: colors.fieldLabel,
+      labelWeight: 'bold' as const,
+    },
+    textSelection: {
+      cursorColor: colors.cursor,
+      selectionColor: colors.selection,
+      selectionHandleColor: colors.selectionHandle,
+    },
+    button: {
+      backgroundColor: colors.buttonRed,
+      disabledColor: colors.buttonDisabled,
+      borderRadius: 12,
+    },
+  },
+  /** The same look handed to the navigation container. */
+  navigationTheme: {
+    ...DefaultTheme,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: colors.primary,
+      background: colors.white,
+      card: colors.deepPurple,
+      text: colors.black,
+    },
+  } satisfies Theme,
+};

@@ -1,0 +1,113 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from './app_theme';
+import { navigationRef } from './navigation/moves';
+import { type RootStackParamList, type RouteName, routeNames } from './navigation/routes';
+import { PlaceholderScreen } from './screens/PlaceholderScreen';
+import { SessionService } from './utils/authentication';
+import { registerDeviceServices } from './utils/deviceServices';
+import { MessageBarHost } from './utils/messageBar';
+import { preferences } from './utils/storage/preferences';
+import { ToastHost } from './utils/toast/ToastHost';
+
+export const FIRST_TIME_KEY = 'isFirstTime';
+
+export type StartFlags = {
+  isLoggedIn: boolean;
+  isVerified: boolean;
+  isFirstTime: boolean;
+  referralCode: string;
+};
+
+/** The first screen, chosen once from the flags read at start. */
+export function firstRoute(flags: StartFlags): RouteName {
+  if (flags.isFirstTime) return '/splash';
+  if (!flags.isLoggedIn) return '/login';
+  return flags.isVerified ? '/dashboard' : '/subscription';
+}
+
+/** Steps 3 to 5 of start: each read awaited before the next. */
+export async function readStartFlags(): Promise<StartFlags> {
+  const isLoggedIn = await SessionService.isLoggedIn();
+  const isVerified = await SessionService.isVerified();
+  const isFirstTime = (await preferences.getBool(FIRST_TIME_KEY)) ?? true;
+  return { isLoggedIn, isVerified, isFirstTime, referralCode: '' };
+}
+
+/** The screen of each route; a route still being built shows a placeholder naming it. */
+export const screens: Record<RouteName, ComponentType<never>> = Object.fromEntries([
+  ...routeNames.map((name) => [name, PlaceholderScreen]),
+  ['PurchaseDetails', PlaceholderScreen],
+  ['LoanDetails', PlaceholderScreen],
+  ['MyTeamDetails', PlaceholderScreen],
+  ['TeamWorkLoanDetails', PlaceholderScreen],
+]) as Record<RouteName, ComponentType<never>>;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function MyApp({ flags }: { flags: StartFlags }) {
+  // Cleared as soon as the root exists, so leaving during the slides does not bring them back.
+  useEffect(() => {
+    if (flags.isFirstTime) void preferences.setBool(FIRST_TIME_KEY, false);
+  }, [flags.isFirstTime]);
+
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={AppTheme.navigationTheme}
+          documentTitle={{ formatter: () => 'Corvane' }}
+        >
+          <Stack.Navigator
+            initialRouteName={firstRoute(flags)}
+            screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+          >
+            {(Object.keys(screens) as RouteName[]).map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={screens[name] as ComponentType<object>}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageBarHost />
+        <ToastHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+let resolveFlags: (flags: StartFlags) => void = () => undefined;
+const flagsReady = new Promise<StartFlags>((resolve) => {
+  resolveFlags = resolve;
+});
+
+/** Registered first so the platform has a root at once; it draws the app when the flags are read. */
+function Root() {
+  const [flags, setFlags] = useState<StartFlags | null>(null);
+  useEffect(() => {
+    let live = true;
+    void flagsReady.then((value) => live && setFlags(value));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return flags ? <MyApp flags={flags} /> : <View style={styles.root} />;
+}
+
+export async function main(): Promise<void> {
+  registerRootComponent(Root);
+  await registerDeviceServices();
+  resolveFlags(await readStartFlags());
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,147 @@
+import { config } from '../config';
+import { type Json, type JsonObject } from '../models/json';
+import { SessionService } from '../utils/authentication';
+import { charsetOf, decodeText, parseJson } from './decode';
+import { HttpError, MissingValueError, NetworkError } from './errors';
+import { filePart } from './filePart';
+
+export type ApiResponse = { statusCode: number; body: Json };
+
+/** A picked image: `path` names the file (its name and type come from it), `uri` holds the bytes. */
+export type PickedFile = { path: string; uri: string };
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const LOGIN_ATTEMPTS = 3;
+const LOGIN_PAUSE_MS = 2000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function address(endpoint: string): string {
+  return config.apiBaseUrl + endpoint;
+}
+
+async function send(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    // fetch rejects only when no answer arrived at all.
+    throw new NetworkError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function readBytes(response: Response): Promise<Uint8Array> {
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function readJson(response: Response, charset: string | null): Promise<Json> {
+  return parseJson(decodeText(await readBytes(response), charset));
+}
+
+async function storedToken(missing: string): Promise<string> {
+  const member = await SessionService.getUserData();
+  if (!member) throw new MissingValueError(missing);
+  return member.token;
+}
+
+export function contentTypeOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  const ext = (dot >= 0 ? path.slice(dot + 1) : path).toLowerCase();
+  switch (ext) {
+    case 'png':
+      return 'image/png';
+    case 'jpg':
+    case 'jpeg':
+      return 'image/jpeg';
+    case 'webp':
+      return 'image/webp';
+    default:
+      return 'application/octet-stream';
+  }
+}
+
+/** Builds every request to the service and turns each answer into an ApiResponse. */
+export class ApiService {
+  /** An ordinary call, sent with the stored member's token. */
+  static async post(endpoint: string, body: JsonObject): Promise<ApiResponse> {
+    const token = await storedToken('No member is logged in');
+    return ApiService.sendJson(endpoint, body, { token });
+  }
+
+  /**
+   * Like `post`, but a call that makes sense without a session (asking for a password reset)
+   * goes out without the token header when no member is stored.
+   */
+  static async postOptionalToken(endpoint: string, body: JsonObject): Promise<ApiResponse> {
+    const member = await SessionService.getUserData();
+    return ApiService.sendJson(endpoint, body, member ? { token: member.token } : {});
+  }
+
+  static async loginUser(uid: string, password: string): Promise<ApiResponse> {
+    const init: RequestInit = {
+      method: 'POST',
+      headers: { 'Content-Type': JSON_TYPE },
+      body: JSON.stringify({ uid, password }),
+    };
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const response = await send(address('login'), init);
+        if (response.status !== 200) {
+          throw new HttpError(`Failed to login. Status code: ${response.status}`, response.status);
+        }
+        const contentType = response.headers.get('content-type');
+        return { statusCode: 200, body: await readJson(response, charsetOf(contentType)) };
+      } catch (error) {
+        if (attempt >= LOGIN_ATTEMPTS) throw error;
+        await sleep(LOGIN_PAUSE_MS);
+      }
+    }
+  }
+
+  static async registerUser(
+    name: string,
+    phone: string,
+    email: string,
+    password: string,
+    dob: string,
+    gender: string,
+    sponsor: string,
+  ): Promise<ApiResponse> {
+    return ApiService.sendJson(
+      'register',
+      { sponsor, name, phone, email, password, dob, gender },
+      {},
+    );
+  }
+
+  static async uploadImage(file: PickedFile): Promise<ApiResponse> {
+    const token = await storedToken('User token is null');
+    const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+    const form = new FormData();
+    const part = await filePart(file.uri, name, contentTypeOf(file.path));
+    // React Native's FormData takes a {uri, name, type} object as a file part.
+    form.append('image', part as Blob, name);
+    const response = await send(address('profile-upload'), {
+      method: 'POST',
+      headers: { token },
+      body: form,
+    });
+    const bytes = await readBytes(response);
+    // The answer carries the member's token: log only its status and size.
+    console.debug(`profile-upload answered ${response.status}`);
+    console.info(`profile-upload answer of ${bytes.length} bytes`);
+    return { statusCode: response.status, body: parseJson(decodeText(bytes, null)) };
+  }
+
+  private static async sendJson(
+    endpoint: string,
+    body: JsonObject,
+    extraHeaders: Record<string, string>,
+  ): Promise<ApiResponse> {
+    const response = await send(address(endpoint), {
+      method: 'POST',
+      headers: { 'Content-Type': JSON_TYPE, ...extraHeaders },
+      body: JSON.stringify(body),
+    });
+    return { statusCode: response.status, body: await readJson(response, null) };
+  }
+}

@@ -1,0 +1,11 @@
+import type { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+import { ToastType } from './toast_type';
+
+export const toastIcons: Record<ToastType, ComponentProps<typeof MaterialIcons>['name']> = {
+  [ToastType.success]: 'check-circle',
+  [ToastType.warning]: 'warning',
+  [ToastType.error]: 'error',
+  [ToastType.info]: 'info',
+};
