@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../app_theme';
-import { close, navigationRef } from '../navigation/moves';
+import { close } from '../navigation/moves';
 
 type Props = {
   title: string;
@@ -24,7 +25,8 @@ export function TitleBar({
   right,
 }: Props) {
   const insets = useSafeAreaInsets();
-  const canGoBack = !hideBack && (onBack !== undefined || navigationRef.canGoBack());
+  const navigation = useNavigation();
+  const canGoBack = !hideBack && (onBack !== undefined || navigation.canGoBack());
   return (
     <View style={[styles.bar, { backgroundColor, paddingTop: insets.top }]}>
       {canGoBack ? (

@@ -1,0 +1,91 @@
+import { useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+
+import { AppTheme, colors } from '../app_theme';
+
+type Props = {
+  label: string;
+  value: string;
+  onChangeText?: (text: string) => void;
+  /** Shown under the field; null when the field passes. */
+  error?: string | null;
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  editable?: boolean;
+  testID?: string;
+  autoComplete?: TextInputProps['autoComplete'];
+};
+
+const input = AppTheme.themeData.inputDecoration;
+
+/** A labelled, outlined text field with its validation message beneath. */
+export function OutlinedField({
+  label,
+  value,
+  onChangeText,
+  error,
+  secure,
+  keyboardType,
+  editable = true,
+  testID,
+  autoComplete,
+}: Props) {
+  const [focused, setFocused] = useState(false);
+  const borderColor = error
+    ? input.errorBorderColor
+    : focused
+      ? input.focusedBorderColor
+      : colors.grey;
+  return (
+    <View style={styles.wrap}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={secure}
+        keyboardType={keyboardType}
+        editable={editable}
+        autoCapitalize="none"
+        autoComplete={autoComplete}
+        testID={testID}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        cursorColor={AppTheme.themeData.textSelection.cursorColor}
+        selectionColor={AppTheme.themeData.textSelection.selectionColor}
+        style={[
+          styles.input,
+          { borderColor, borderWidth: error || focused ? input.borderWidth : 1 },
+          !editable && styles.readOnly,
+        ]}
+      />
+      {error ? (
+        <Text style={styles.error} testID={testID ? `${testID}-error` : undefined}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: 16 },
+  label: { fontWeight: input.labelWeight, color: input.labelColor, marginBottom: 6 },
+  input: {
+    backgroundColor: input.fillColor,
+    borderRadius: input.borderRadius,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.black,
+  },
+  readOnly: { color: colors.fieldLabel },
+  error: { color: input.errorBorderColor, marginTop: 4, fontSize: 12 },
+});
