@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from './app_theme';
 import { navigationRef } from './navigation/moves';
-import { type RootStackParamList, type RouteName, routeNames } from './navigation/routes';
+import type { RootStackParamList, RouteName } from './navigation/routes';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { SessionService } from './utils/authentication';
 import { registerDeviceServices } from './utils/deviceServices';
@@ -40,13 +40,44 @@ export async function readStartFlags(): Promise<StartFlags> {
 }
 
 /** The screen of each route; a route still being built shows a placeholder naming it. */
-export const screens: Record<RouteName, ComponentType<never>> = Object.fromEntries([
-  ...routeNames.map((name) => [name, PlaceholderScreen]),
-  ['PurchaseDetails', PlaceholderScreen],
-  ['LoanDetails', PlaceholderScreen],
-  ['MyTeamDetails', PlaceholderScreen],
-  ['TeamWorkLoanDetails', PlaceholderScreen],
-]) as Record<RouteName, ComponentType<never>>;
+export const screens: Record<RouteName, ComponentType<never>> = {
+  '/splash': PlaceholderScreen,
+  '/login': PlaceholderScreen,
+  '/register': PlaceholderScreen,
+  '/dashboard': PlaceholderScreen,
+  '/loan-services': PlaceholderScreen,
+  '/profile': PlaceholderScreen,
+  '/profile-edit': PlaceholderScreen,
+  '/change-password': PlaceholderScreen,
+  '/forget-password': PlaceholderScreen,
+  '/loan-apply': PlaceholderScreen,
+  '/loan-applications': PlaceholderScreen,
+  '/kyc-apply': PlaceholderScreen,
+  '/loan-confirmation': PlaceholderScreen,
+  '/payment-request': PlaceholderScreen,
+  '/salary-income': PlaceholderScreen,
+  '/mi-income': PlaceholderScreen,
+  '/ti-income': PlaceholderScreen,
+  '/reward-income': PlaceholderScreen,
+  '/teamwork-loan': PlaceholderScreen,
+  '/cashback-income': PlaceholderScreen,
+  '/dl-income': PlaceholderScreen,
+  '/my-team': PlaceholderScreen,
+  '/get-help': PlaceholderScreen,
+  '/wallet': PlaceholderScreen,
+  '/add-fund': PlaceholderScreen,
+  '/save-gold': PlaceholderScreen,
+  '/refer-and-earn': PlaceholderScreen,
+  '/subscription': PlaceholderScreen,
+  '/passbook': PlaceholderScreen,
+  '/gold-withdrawal': PlaceholderScreen,
+  '/gold-transaction': PlaceholderScreen,
+  '/webview': PlaceholderScreen,
+  PurchaseDetails: PlaceholderScreen,
+  LoanDetails: PlaceholderScreen,
+  MyTeamDetails: PlaceholderScreen,
+  TeamWorkLoanDetails: PlaceholderScreen,
+};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
