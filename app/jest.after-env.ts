@@ -5,7 +5,14 @@ import { server } from './src/testing/server';
 import { messageBarQueue } from './src/utils/messageBar';
 import { toastQueue } from './src/utils/toast/toast_utils';
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+// Any request to the network that a test did not expect fails it; local data URLs pass.
+beforeAll(() =>
+  server.listen({
+    onUnhandledRequest: (request, print) => {
+      if (!/^(data|blob):/.test(request.url)) print.error();
+    },
+  }),
+);
 afterEach(async () => {
   server.resetHandlers();
   toastQueue.clear();
