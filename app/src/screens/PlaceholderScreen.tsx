@@ -1,10 +1,15 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app_theme';
+import { logout } from '../navigation/logout';
+import { open } from '../navigation/moves';
 import type { RootStackParamList, ScreenPropsOf } from '../navigation/routes';
 import { TitleBar } from '../widgets/TitleBar';
 
-/** Stands in for a screen that is not in this build yet. */
+/**
+ * Stands in for a screen that is not in this build yet. It keeps the member's way to the
+ * profile and out of the app, which the finished hub screens will offer.
+ */
 export function PlaceholderScreen({ route }: ScreenPropsOf<RootStackParamList>) {
   return (
     <View style={styles.page} testID={`screen-${route.name}`}>
@@ -12,6 +17,22 @@ export function PlaceholderScreen({ route }: ScreenPropsOf<RootStackParamList>) 
       <View style={styles.body}>
         <Text style={styles.text}>{route.name}</Text>
         <Text style={styles.note}>This screen is coming soon.</Text>
+        <Pressable
+          accessibilityRole="button"
+          testID="placeholder-profile"
+          onPress={() => open('/profile')}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>Profile</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          testID="placeholder-logout"
+          onPress={() => void logout()}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>Logout</Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -22,4 +43,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { fontSize: 22, fontWeight: 'bold', color: colors.deepPurple },
   note: { marginTop: 8, color: colors.fieldLabel },
+  link: { marginTop: 16, paddingHorizontal: 24, paddingVertical: 10 },
+  linkText: { color: colors.accentPurple, fontWeight: 'bold', fontSize: 16 },
 });
