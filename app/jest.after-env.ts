@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { server } from './src/testing/server';
@@ -15,8 +16,11 @@ beforeAll(() =>
 );
 afterEach(async () => {
   server.resetHandlers();
-  toastQueue.clear();
-  messageBarQueue.clear();
+  // The hosts may still be drawn; emptying their queues redraws them.
+  act(() => {
+    toastQueue.clear();
+    messageBarQueue.clear();
+  });
   await AsyncStorage.clear();
   (SecureStore as unknown as { __reset: () => void }).__reset();
 });

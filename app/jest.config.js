@@ -1,3 +1,6 @@
+// Dates are entered and sent as local dates; run away from UTC so a slip into UTC shows.
+process.env.TZ = 'Asia/Kolkata';
+
 /** @type {import('jest').Config} */
 const esmPackages = [
   'msw',

@@ -7,8 +7,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from './app_theme';
 import { navigationRef } from './navigation/moves';
+import { ReferralCodeContext, useReferralCode } from './navigation/referral';
 import type { RootStackParamList, RouteName } from './navigation/routes';
+import { ChangePasswordScreen } from './screens/ChangePasswordScreen';
+import { EditProfileScreen } from './screens/EditProfileScreen';
+import { ForgetPasswordScreen } from './screens/ForgetPasswordScreen';
+import { LoginScreen } from './screens/LoginScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
+import { ProfileScreen } from './screens/ProfileScreen';
+import { RegisterScreen } from './screens/RegisterScreen';
+import { SplashScreen } from './screens/SplashScreen';
 import { SessionService } from './utils/authentication';
 import { registerDeviceServices } from './utils/deviceServices';
 import { MessageBarHost } from './utils/messageBar';
@@ -39,17 +47,22 @@ export async function readStartFlags(): Promise<StartFlags> {
   return { isLoggedIn, isVerified, isFirstTime, referralCode: '' };
 }
 
+/** The registration screen is built with the root's referral code. */
+function RegisterWithReferral() {
+  return <RegisterScreen referralCode={useReferralCode()} />;
+}
+
 /** The screen of each route; a route still being built shows a placeholder naming it. */
 export const screens: Record<RouteName, ComponentType<never>> = {
-  '/splash': PlaceholderScreen,
-  '/login': PlaceholderScreen,
-  '/register': PlaceholderScreen,
+  '/splash': SplashScreen,
+  '/login': LoginScreen,
+  '/register': RegisterWithReferral,
   '/dashboard': PlaceholderScreen,
   '/loan-services': PlaceholderScreen,
-  '/profile': PlaceholderScreen,
-  '/profile-edit': PlaceholderScreen,
-  '/change-password': PlaceholderScreen,
-  '/forget-password': PlaceholderScreen,
+  '/profile': ProfileScreen,
+  '/profile-edit': EditProfileScreen,
+  '/change-password': ChangePasswordScreen,
+  '/forget-password': ForgetPasswordScreen,
   '/loan-apply': PlaceholderScreen,
   '/loan-applications': PlaceholderScreen,
   '/kyc-apply': PlaceholderScreen,
@@ -88,30 +101,32 @@ export function MyApp({ flags }: { flags: StartFlags }) {
   }, [flags.isFirstTime]);
 
   return (
-    <SafeAreaProvider>
-      <View style={styles.root}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={AppTheme.navigationTheme}
-          documentTitle={{ formatter: () => 'Corvane' }}
-        >
-          <Stack.Navigator
-            initialRouteName={firstRoute(flags)}
-            screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+    <ReferralCodeContext.Provider value={flags.referralCode}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={AppTheme.navigationTheme}
+            documentTitle={{ formatter: () => 'Corvane' }}
           >
-            {(Object.keys(screens) as RouteName[]).map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={screens[name] as ComponentType<object>}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <MessageBarHost />
-        <ToastHost />
-      </View>
-    </SafeAreaProvider>
+            <Stack.Navigator
+              initialRouteName={firstRoute(flags)}
+              screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+            >
+              {(Object.keys(screens) as RouteName[]).map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={screens[name] as ComponentType<object>}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageBarHost />
+          <ToastHost />
+        </View>
+      </SafeAreaProvider>
+    </ReferralCodeContext.Provider>
   );
 }
 

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, useAnimatedValue } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../app_theme';
 import { NoticeQueue, type Shown } from './noticeQueue';
+import { useAnimatedValue } from './useAnimatedValue';
 
 export type MessageBarKind = 'success' | 'error' | 'neutral';
 type MessageBar = { text: string; kind: MessageBarKind };

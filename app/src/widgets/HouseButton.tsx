@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
-import { Animated, Pressable, StyleSheet, Text, useAnimatedValue } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, houseGradient } from '../app_theme';
+import { useAnimatedValue } from '../utils/useAnimatedValue';
 
 type Props = {
   text: string;

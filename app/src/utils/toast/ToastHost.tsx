@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, useAnimatedValue } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../app_theme';
 import type { Shown } from '../noticeQueue';
 import { toastIcons } from './toast_icons';
 import { toastColors } from './toast_type';
 import { toastQueue, type Toast } from './toast_utils';
+import { useAnimatedValue } from '../useAnimatedValue';
 
 /** Draws the toast queue over all screens; taps pass through to the screen beneath. */
 export function ToastHost() {

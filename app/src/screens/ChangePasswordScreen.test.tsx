@@ -1,0 +1,137 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+
+import { config } from '../config';
+import { logInAs } from '../testing/fixtures';
+import { renderApp } from '../testing/renderApp';
+import { server } from '../testing/server';
+import { CONNECTION_FAILED_MESSAGE } from '../utils/passwordAnswer';
+
+type Seen = { token: string | null; text: string };
+
+function answerChangePassword(answer: () => Response, before?: Promise<void>): Seen[] {
+  const seen: Seen[] = [];
+  server.use(
+    http.post(`${config.apiBaseUrl}changePassword`, async ({ request }) => {
+      seen.push({ token: request.headers.get('token'), text: await request.text() });
+      await before;
+      return answer();
+    }),
+  );
+  return seen;
+}
+
+const fields = ['change-current', 'change-new', 'change-confirm'] as const;
+
+async function openAndSubmit(current: string, next: string, confirm: string) {
+  renderApp('/change-password');
+  const texts = [current, next, confirm];
+  fields.forEach((id, i) => fireEvent.changeText(screen.getByTestId(id), texts[i]));
+  fireEvent.press(screen.getByTestId('change-submit'));
+}
+
+const fieldValues = () => fields.map((id) => screen.getByTestId(id).props.value as string);
+
+describe('ChangePasswordScreen', () => {
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    await logInAs({ token: 'tok-asha' });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [
+      'all empty',
+      ['', '', ''],
+      [
+        'Please enter your current password',
+        'Please enter a new password',
+        'Please confirm your new password',
+      ],
+    ],
+    [
+      'a new password of 7',
+      ['old', '1234567', '1234567'],
+      [null, 'Password must be at least 8 characters long', null],
+    ],
+    [
+      'a confirmation that differs',
+      ['old', '12345678', '12345679'],
+      [null, null, 'Passwords do not match'],
+    ],
+    ['no confirmation', ['old', '12345678', ''], [null, null, 'Please confirm your new password']],
+  ])('%s: shows the rules that fail and sends nothing', async (_w, texts, messages) => {
+    const seen = answerChangePassword(() => HttpResponse.json({ status: 1, message: 'ok' }));
+    await openAndSubmit(texts[0], texts[1], texts[2]);
+    fields.forEach((id, i) => {
+      const shown = screen.queryByTestId(`${id}-error`);
+      if (messages[i] === null) expect(shown).toBeNull();
+      else expect(shown).toHaveTextContent(messages[i] as string);
+    });
+    expect(seen).toHaveLength(0);
+  });
+
+  it.each([
+    ['exactly 8 characters', '12345678'],
+    ['8 spaces, not trimmed', '        '],
+    ['8 UTF-16 units in 4 emoji', '😀😀😀😀'],
+  ])('accepts %s and sends current then new, without the confirmation', async (_w, next) => {
+    const seen = answerChangePassword(() => HttpResponse.json({ status: 1, message: 'Changed' }));
+    await openAndSubmit(' old ', next, next);
+    await screen.findByTestId('message-bar-success');
+    expect(seen).toEqual([
+      { token: 'tok-asha', text: JSON.stringify({ currentPassword: ' old ', newPassword: next }) },
+    ]);
+  });
+
+  it.each([
+    [
+      '200, status 1',
+      () => HttpResponse.json({ status: 1, message: 'Password changed successfully' }),
+      'success',
+      'Password changed successfully',
+      ['', '', ''],
+    ],
+    [
+      '200, status 0',
+      () => HttpResponse.json({ status: 0, message: 'Current password is incorrect' }),
+      'error',
+      'Current password is incorrect',
+      ['old', '12345678', '12345678'],
+    ],
+    [
+      '401',
+      () => HttpResponse.json({ message: 'Unauthenticated.' }, { status: 401 }),
+      'error',
+      'Password change failed',
+      ['old', '12345678', '12345678'],
+    ],
+    [
+      'no connection',
+      () => HttpResponse.error(),
+      'error',
+      CONNECTION_FAILED_MESSAGE,
+      ['old', '12345678', '12345678'],
+    ],
+  ])('%s: shows the outcome in a bar', async (_w, answer, kind, text, left) => {
+    answerChangePassword(answer);
+    await openAndSubmit('old', '12345678', '12345678');
+    expect(await screen.findByTestId(`message-bar-${kind}`)).toHaveTextContent(text);
+    expect(fieldValues()).toEqual(left);
+  });
+
+  it('replaces the form with a spinner while the request is out', async () => {
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answerChangePassword(() => HttpResponse.json({ status: 0, message: 'Try later' }), answered);
+    await openAndSubmit('old', '12345678', '12345678');
+    expect(await screen.findByTestId('change-loading')).toBeTruthy();
+    expect(screen.queryByTestId('change-submit')).toBeNull();
+    release();
+    await screen.findByTestId('message-bar-error');
+    expect(screen.queryByTestId('change-loading')).toBeNull();
+    expect(fieldValues()).toEqual(['old', '12345678', '12345678']);
+  });
+});

@@ -1,0 +1,165 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { colors } from '../app_theme';
+import { asGender, GENDERS, type Gender } from '../models/gender';
+import { isJsonObject, isNonEmptyObject, requireText, type JsonObject } from '../models/json';
+import { User } from '../models/user';
+import { replace } from '../navigation/moves';
+import { ApiService, type ApiResponse } from '../services/api_service';
+import { SessionService } from '../utils/authentication';
+import { formDateTime, parseStoredDate } from '../utils/dates';
+import { handleApiErrors } from '../utils/handleApiErrors';
+import { ToastType } from '../utils/toast/toast_type';
+import { showToast } from '../utils/toast/toast_utils';
+import { useMounted } from '../utils/useMounted';
+import { DatePickerField } from '../widgets/DatePickerField';
+import { DropDownField } from '../widgets/DropDownField';
+import { HouseButton } from '../widgets/HouseButton';
+import { OutlinedField } from '../widgets/OutlinedField';
+import { TitleBar } from '../widgets/TitleBar';
+
+const ROUTE = '/profile-edit';
+
+type Field = 'name' | 'email' | 'phone' | 'location';
+type Texts = Record<Field, string>;
+type Checked = 'name' | 'email' | 'phone';
+type Errors = Record<Checked, string | null>;
+
+// Only emptiness is checked, as typed; the location may stay empty.
+function validate(texts: Texts): Errors {
+  return {
+    name: texts.name.length === 0 ? 'Please enter your name' : null,
+    email: texts.email.length === 0 ? 'Please enter your email' : null,
+    phone: texts.phone.length === 0 ? 'Please enter your phone number' : null,
+  };
+}
+
+/** The record that the service sent back with a good answer, or null when it cannot be read. */
+function updatedMember(data: JsonObject): { token: string; member: User } | null {
+  try {
+    return { token: requireText(data, 'token'), member: User.fromJson(data) };
+  } catch {
+    return null;
+  }
+}
+
+/** The member changes the details of the stored record. */
+export function EditProfileScreen() {
+  const [texts, setTexts] = useState<Texts>({ name: '', email: '', phone: '', location: '' });
+  const [errors, setErrors] = useState<Errors>({ name: null, email: null, phone: null });
+  const [dob, setDob] = useState<Date | null>(null);
+  const [gender, setGender] = useState<Gender | null>(null);
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    const _fetchUserData = async () => {
+      const member = await SessionService.getUserData();
+      if (!isMounted() || !member) return;
+      setTexts({
+        name: member.name,
+        email: member.email,
+        phone: member.phone,
+        location: member.location ?? '',
+      });
+      // Preset only what the form can hold: a real day and one of the listed genders.
+      setDob(parseStoredDate(member.age));
+      setGender(asGender(member.gender));
+    };
+    void _fetchUserData();
+  }, [isMounted]);
+
+  const _updateProfile = async () => {
+    const found = validate(texts);
+    setErrors(found);
+    if (found.name || found.email || found.phone) return;
+
+    let answer: ApiResponse;
+    try {
+      answer = await ApiService.post('user-update', {
+        name: texts.name,
+        email: texts.email,
+        phone: texts.phone,
+        age: dob ? formDateTime(dob) : '',
+        gender: gender ?? '',
+        location: texts.location,
+      });
+    } catch {
+      // No session, no connection or an unreadable answer: the form stays as it was.
+      return;
+    }
+    if (!isMounted()) return;
+    const body = isJsonObject(answer.body) ? answer.body : {};
+    const message = typeof body.message === 'string' ? body.message : null;
+
+    if (answer.statusCode >= 200 && answer.statusCode <= 299) {
+      if (body.status !== 1) {
+        if (message !== null) showToast(message, ToastType.error);
+        return;
+      }
+      if (!isNonEmptyObject(body.data)) return;
+      const updated = updatedMember(body.data);
+      if (!updated) return;
+      try {
+        await SessionService.login(updated.token, updated.member);
+      } catch {
+        return;
+      }
+      if (!isMounted() || message === null) return;
+      showToast(message, ToastType.success);
+      replace('/profile');
+    } else if (answer.statusCode === 422) {
+      handleApiErrors(answer.body);
+    } else {
+      showToast('Failed to update profile.', ToastType.error);
+    }
+  };
+
+  const _buildTextField = (
+    label: string,
+    field: Field,
+    extra: Partial<Parameters<typeof OutlinedField>[0]> = {},
+  ) => (
+    <OutlinedField
+      label={label}
+      value={texts[field]}
+      onChangeText={(text) => setTexts((old) => ({ ...old, [field]: text }))}
+      error={field === 'location' ? null : errors[field]}
+      testID={`edit-${field}`}
+      {...extra}
+    />
+  );
+
+  return (
+    <View style={styles.page} testID={`screen-${ROUTE}`}>
+      <TitleBar title="Edit Profile" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {_buildTextField('Name', 'name', { autoComplete: 'name' })}
+        {_buildTextField('Email', 'email', {
+          keyboardType: 'email-address',
+          autoComplete: 'email',
+        })}
+        {_buildTextField('Phone', 'phone', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
+        <DatePickerField label="Date of Birth" value={dob} onChange={setDob} testID="edit-dob" />
+        <DropDownField
+          label="Gender"
+          items={GENDERS}
+          value={gender}
+          onChange={setGender}
+          hint="Select Gender"
+          testID="edit-gender"
+        />
+        {_buildTextField('Location', 'location')}
+        <View style={styles.action}>
+          <HouseButton text="Save" onPress={_updateProfile} testID="edit-save" />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { padding: 16 },
+  action: { marginTop: 8 },
+});

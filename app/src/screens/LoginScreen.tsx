@@ -1,0 +1,255 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppTheme, colors } from '../app_theme';
+import { FormatError, isJsonObject, isNonEmptyObject, type Json } from '../models/json';
+import { User } from '../models/user';
+import { open, replace } from '../navigation/moves';
+import { AuthService } from '../services/auth_service';
+import { HttpError, NetworkError } from '../services/errors';
+import { SessionService } from '../utils/authentication';
+import { ToastType } from '../utils/toast/toast_type';
+import { showToast } from '../utils/toast/toast_utils';
+import { useMounted } from '../utils/useMounted';
+import { HouseButton } from '../widgets/HouseButton';
+import { useAnimatedValue } from '../utils/useAnimatedValue';
+
+const background = require('../assets/images/background.png');
+const light1 = require('../assets/images/light-1.png');
+const light2 = require('../assets/images/light-2.png');
+const clock = require('../assets/images/clock.png');
+
+// Each item starts a little after the one above it; the last one settles by 1.8 s.
+const ENTRANCE_MS = 900;
+const STAGGER_MS = 150;
+
+/** The service writes "no value" as null, {}, [] or "", depending on the field. */
+function isBlank(value: Json | undefined): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  if (Array.isArray(value)) return value.length === 0;
+  return isJsonObject(value) && Object.keys(value).length === 0;
+}
+
+/** The first message of one field's list under "errors", or null when the field has none. */
+function firstError(errors: Record<string, Json>, key: string): string | null {
+  const list = errors[key];
+  if (isBlank(list)) return null;
+  if (!Array.isArray(list) || typeof list[0] !== 'string') {
+    throw new FormatError(`"errors.${key}" must be a list of texts`);
+  }
+  return list[0];
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof HttpError) return `Failed to login: ${error.message}`;
+  if (error instanceof NetworkError) {
+    return `Network error: ${error.message}. Please check your internet connection and try again.`;
+  }
+  return `An unexpected error occurred: ${String(error)}`;
+}
+
+export function LoginScreen() {
+  const [userId, setUserId] = useState('');
+  const [password, setPassword] = useState('');
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    const checkLoginStatus = async () => {
+      const loggedIn = await SessionService.isLoggedIn();
+      if (isMounted() && loggedIn) replace('/dashboard');
+    };
+    void checkLoginStatus();
+  }, [isMounted]);
+
+  const _login = async () => {
+    const uid = userId.trim();
+    const pass = password.trim();
+    if (uid === '' || pass === '') {
+      showToast('Please enter User Id and Password.', ToastType.error);
+      return;
+    }
+    try {
+      const response = await AuthService.login(uid, pass);
+      if (!isMounted()) return;
+      // loginUser hands back nothing but 200 answers; any other status arrives as an HttpError.
+      if (response.statusCode !== 200) return;
+      const body = response.body;
+      if (!isJsonObject(body)) throw new FormatError('The login answer is not a JSON object');
+
+      const data = body.data;
+      if (isNonEmptyObject(data)) {
+        const token = data.token;
+        if (typeof token !== 'string') throw new FormatError('"token" must be a text');
+        const member = User.fromJson(data);
+        await SessionService.login(token, member);
+        showToast('Login Successful', ToastType.success);
+        open(member.verified === 1 ? '/dashboard' : '/subscription');
+      } else if (!isBlank(data)) {
+        throw new FormatError('"data" must be a JSON object');
+      }
+
+      const errors = body.errors;
+      if (isNonEmptyObject(errors)) {
+        const uidError = firstError(errors, 'uid');
+        if (uidError !== null) showToast(uidError, ToastType.error);
+        const passwordError = firstError(errors, 'password');
+        if (passwordError !== null) showToast(passwordError, ToastType.error);
+      } else if (!isBlank(errors)) {
+        throw new FormatError('"errors" must be a JSON object');
+      } else if (isBlank(data)) {
+        showToast('Login failed. Please check your credentials.', ToastType.error);
+      }
+    } catch (error) {
+      if (!isMounted()) return;
+      showToast(failureMessage(error), ToastType.error);
+    }
+  };
+
+  const cursor = AppTheme.themeData.textSelection;
+  return (
+    <View style={styles.page} testID="screen-/login">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <Image source={background} style={styles.headerPicture} resizeMode="stretch" />
+          <FadeSlideIn order={0} style={styles.light1}>
+            <Image source={light1} style={styles.fill} resizeMode="contain" />
+          </FadeSlideIn>
+          <FadeSlideIn order={1} style={styles.light2}>
+            <Image source={light2} style={styles.fill} resizeMode="contain" />
+          </FadeSlideIn>
+          <FadeSlideIn order={2} style={styles.clock}>
+            <Image source={clock} style={styles.fill} resizeMode="contain" />
+          </FadeSlideIn>
+          <FadeSlideIn order={3} style={styles.titleBox}>
+            <Text style={styles.title} accessibilityRole="header">
+              Login
+            </Text>
+          </FadeSlideIn>
+        </View>
+
+        <View style={styles.body}>
+          <FadeSlideIn order={4}>
+            <View style={styles.card}>
+              <TextInput
+                testID="login-uid"
+                accessibilityLabel="User Id"
+                placeholder="User Id"
+                placeholderTextColor={colors.grey}
+                value={userId}
+                onChangeText={setUserId}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+                cursorColor={cursor.cursorColor}
+                selectionColor={cursor.selectionColor}
+                style={[styles.input, styles.firstInput]}
+              />
+              <TextInput
+                testID="login-password"
+                accessibilityLabel="Password"
+                placeholder="Password"
+                placeholderTextColor={colors.grey}
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="password"
+                cursorColor={cursor.cursorColor}
+                selectionColor={cursor.selectionColor}
+                style={styles.input}
+              />
+            </View>
+          </FadeSlideIn>
+
+          <FadeSlideIn order={5} style={styles.buttonBox}>
+            <HouseButton text="Login" onPress={_login} testID="login-submit" animateIn={false} />
+          </FadeSlideIn>
+
+          <FadeSlideIn order={6} style={styles.linkBox}>
+            <Pressable
+              accessibilityRole="link"
+              testID="login-forget-password"
+              onPress={() => open('/forget-password')}
+              hitSlop={8}
+            >
+              <Text style={styles.link}>Forget Password?</Text>
+            </Pressable>
+          </FadeSlideIn>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Slides up and fades in once, `order` steps after the screen opens. */
+function FadeSlideIn({
+  order,
+  style,
+  children,
+}: {
+  order: number;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const shown = useAnimatedValue(0);
+  useEffect(() => {
+    const animation = Animated.timing(shown, {
+      toValue: 1,
+      duration: ENTRANCE_MS,
+      delay: order * STAGGER_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [order, shown]);
+  const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [40, 0] });
+  return (
+    <Animated.View style={[style, { opacity: shown, transform: [{ translateY }] }]}>
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  scroll: { flexGrow: 1, paddingBottom: 40 },
+  header: { height: 400, overflow: 'hidden' },
+  // The picture's own size would win over edge offsets alone, so the size is given too.
+  headerPicture: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
+  fill: { width: '100%', height: '100%' },
+  light1: { position: 'absolute', left: 30, top: 0, width: 80, height: 200 },
+  light2: { position: 'absolute', left: 140, top: 0, width: 80, height: 150 },
+  clock: { position: 'absolute', right: 40, top: 60, width: 90, height: 90 },
+  titleBox: { position: 'absolute', left: 0, right: 0, top: 220, alignItems: 'center' },
+  title: { color: colors.white, fontSize: 40, fontWeight: 'bold' },
+  body: { paddingHorizontal: 30, paddingTop: 30 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.violetBorder,
+    padding: 5,
+    shadowColor: colors.violetBorder,
+    shadowOpacity: 0.25,
+    shadowRadius: 20,
+    shadowOffset: { width: 0, height: 10 },
+    elevation: 6,
+  },
+  input: { paddingHorizontal: 10, paddingVertical: 12, fontSize: 16, color: colors.black },
+  firstInput: { borderBottomWidth: 1, borderBottomColor: colors.violetBorder },
+  buttonBox: { marginTop: 30 },
+  linkBox: { marginTop: 40, alignItems: 'center' },
+  link: { color: colors.darkViolet, fontWeight: 'bold', fontSize: 15 },
+});

@@ -1,0 +1,236 @@
+import { useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { colors } from '../app_theme';
+import { GENDERS, type Gender } from '../models/gender';
+import { FormatError, isJsonObject, isNonEmptyObject, requireText } from '../models/json';
+import { User } from '../models/user';
+import { open } from '../navigation/moves';
+import { AuthService } from '../services/auth_service';
+import { MissingValueError } from '../services/errors';
+import { SessionService } from '../utils/authentication';
+import { registrationDob } from '../utils/dates';
+import { ToastType } from '../utils/toast/toast_type';
+import { showToast } from '../utils/toast/toast_utils';
+import { useMounted } from '../utils/useMounted';
+import { DatePickerField } from '../widgets/DatePickerField';
+import { DropDownField } from '../widgets/DropDownField';
+import { HouseButton } from '../widgets/HouseButton';
+import { OutlinedField } from '../widgets/OutlinedField';
+
+const ROUTE = '/register';
+
+const SUCCESS_MESSAGE =
+  'Registration Successful. Your user id & password has been sent to your registered email id.';
+
+type Field = 'name' | 'phone' | 'email' | 'password';
+type Texts = Record<Field, string>;
+type Errors = Record<Field, string | null>;
+
+const messages: Record<Field, string> = {
+  name: 'Please enter your name.',
+  phone: 'Please enter your phone number.',
+  email: 'Please enter your email address.',
+  password: 'Please enter your password.',
+};
+
+// Only emptiness is checked, and as typed: a name of spaces is sent as it stands.
+function validate(texts: Texts): Errors {
+  const check = (field: Field) => (texts[field].length === 0 ? messages[field] : null);
+  return {
+    name: check('name'),
+    phone: check('phone'),
+    email: check('email'),
+    password: check('password'),
+  };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A new member opens an account and is logged in at once. */
+export function RegisterScreen({ referralCode }: { referralCode: string }) {
+  const [texts, setTexts] = useState<Texts>({ name: '', phone: '', email: '', password: '' });
+  const [errors, setErrors] = useState<Errors>({
+    name: null,
+    phone: null,
+    email: null,
+    password: null,
+  });
+  const [dob, setDob] = useState<Date | null>(null);
+  const [gender, setGender] = useState<Gender | null>(null);
+  // Copied once: the code the screen was opened with stays while it is open.
+  const [referral] = useState(referralCode);
+  const isMounted = useMounted();
+
+  const _register = async () => {
+    const found = validate(texts);
+    setErrors(found);
+    if (found.name || found.phone || found.email || found.password) return;
+
+    try {
+      if (!dob || !gender) {
+        throw new MissingValueError('Please choose your date of birth and gender.');
+      }
+      const answer = await AuthService.register(
+        texts.name,
+        texts.phone,
+        texts.email,
+        texts.password,
+        registrationDob(dob),
+        gender,
+        referral,
+      );
+      if (!isMounted()) return;
+      const body = isJsonObject(answer.body) ? answer.body : {};
+
+      if (answer.statusCode === 200) {
+        const data = body.data;
+        if (!isNonEmptyObject(data)) {
+          showToast('Invalid user data received.', ToastType.error);
+          return;
+        }
+        const token = requireText(data, 'token');
+        const member = User.fromJson(data);
+        await SessionService.login(token, member);
+        if (!isMounted()) return;
+        showToast(SUCCESS_MESSAGE, ToastType.success);
+        open(member.isVerified ? '/dashboard' : '/subscription');
+      } else if (answer.statusCode === 422) {
+        const fieldErrors = body.errors;
+        if (!isJsonObject(fieldErrors)) throw new FormatError('The answer lists no field errors');
+        // One toast per field: its first message. Anything that is not a message is skipped.
+        for (const value of Object.values(fieldErrors)) {
+          if (!Array.isArray(value) || value.length === 0) continue;
+          const first = value[0];
+          if (typeof first === 'string' && first.length > 0) showToast(first, ToastType.error);
+        }
+      } else {
+        showToast('Registration failed. Please check your inputs.', ToastType.error);
+      }
+    } catch (error) {
+      if (!isMounted()) return;
+      showToast(`An error occurred: ${describe(error)}`, ToastType.error);
+    }
+  };
+
+  const _buildTextField = (
+    label: string,
+    field: Field,
+    extra: Partial<Parameters<typeof OutlinedField>[0]> = {},
+  ) => (
+    <OutlinedField
+      label={label}
+      value={texts[field]}
+      onChangeText={(text) => setTexts((old) => ({ ...old, [field]: text }))}
+      error={errors[field]}
+      testID={`reg-${field}`}
+      {...extra}
+    />
+  );
+
+  return (
+    <View style={styles.page} testID={`screen-${ROUTE}`}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <ImageBackground
+          source={require('../assets/images/background.png')}
+          resizeMode="stretch"
+          style={styles.header}
+        >
+          <Image
+            source={require('../assets/images/light-1.png')}
+            resizeMode="contain"
+            style={styles.light1}
+          />
+          <Image
+            source={require('../assets/images/light-2.png')}
+            resizeMode="contain"
+            style={styles.light2}
+          />
+          <Image
+            source={require('../assets/images/clock.png')}
+            resizeMode="contain"
+            style={styles.clock}
+          />
+          <Text style={styles.title} accessibilityRole="header">
+            Register
+          </Text>
+        </ImageBackground>
+
+        <View style={styles.form}>
+          {_buildTextField('Full Name', 'name', { autoComplete: 'name' })}
+          {_buildTextField('Phone Number', 'phone', {
+            keyboardType: 'phone-pad',
+            autoComplete: 'tel',
+          })}
+          {_buildTextField('Email Address', 'email', {
+            keyboardType: 'email-address',
+            autoComplete: 'email',
+          })}
+          {_buildTextField('Set Password', 'password', {
+            secure: true,
+            autoComplete: 'new-password',
+          })}
+          <DatePickerField label="Date of Birth" value={dob} onChange={setDob} testID="reg-dob" />
+          <DropDownField
+            label="Gender"
+            items={GENDERS}
+            value={gender}
+            onChange={setGender}
+            hint="Select Gender"
+            testID="reg-gender"
+          />
+          <OutlinedField
+            label="Referral Code"
+            value={referral}
+            editable={false}
+            testID="reg-referral"
+          />
+          <View style={styles.action}>
+            <HouseButton text="Register" onPress={_register} testID="reg-submit" />
+          </View>
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => open('/login')}
+            testID="reg-login-link"
+            style={styles.link}
+          >
+            <Text style={styles.linkText}>Already Registered? Login</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  scroll: { paddingBottom: 32 },
+  header: { height: 400, overflow: 'hidden' },
+  light1: { position: 'absolute', left: 30, top: 0, width: 80, height: 200 },
+  light2: { position: 'absolute', left: 140, top: 0, width: 80, height: 150 },
+  clock: { position: 'absolute', right: 40, top: 40, width: 80, height: 150 },
+  title: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 250,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 40,
+    fontWeight: 'bold',
+  },
+  form: { paddingHorizontal: 30, paddingTop: 24 },
+  action: { marginTop: 8 },
+  link: { alignSelf: 'center', marginTop: 24, padding: 8 },
+  linkText: { color: colors.darkViolet, fontWeight: 'bold', fontSize: 15 },
+});

@@ -1,0 +1,80 @@
+// Every date here is a local calendar day: members pick days, not instants, so no UTC shift may
+// move a birthday to the day before.
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const pad4 = (n: number) => String(n).padStart(4, '0');
+
+/** The day of `date` at local midnight. */
+export function localDay(date: Date): Date {
+  const day = new Date(date.getTime());
+  day.setHours(0, 0, 0, 0);
+  return day;
+}
+
+export function sameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/** 1990-05-07: the day as the browser's date input and the texts below write it. */
+export function isoDay(date: Date): string {
+  return `${pad4(date.getFullYear())}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** 1990-5-7: how a chosen date is shown to the member. */
+export function displayDate(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** 1990-05-07T00:00:00.000: the date of birth sent with a registration. */
+export function registrationDob(date: Date): string {
+  return `${isoDay(date)}T00:00:00.000`;
+}
+
+/** 1990-05-07 00:00:00.000: the date of birth sent with a profile or loan form. */
+export function formDateTime(date: Date): string {
+  return `${isoDay(date)} 00:00:00.000`;
+}
+
+/** The day, or null when the numbers do not name a real calendar day (30 February). */
+function makeDay(year: number, month: number, day: number): Date | null {
+  const date = new Date(2000, month - 1, day);
+  // Two-digit years would otherwise be read as 19xx.
+  date.setFullYear(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
+    return null;
+  }
+  return date;
+}
+
+const LEADING_DAY = /^(\d{4})-(\d{2})-(\d{2})(?!\d)/;
+
+/**
+ * Reads a date that the service keeps as text: any text that starts with a real day written
+ * YYYY-MM-DD (alone, or followed by a time as this app sends it). Anything else gives null.
+ */
+export function parseStoredDate(text: string): Date | null {
+  const match = LEADING_DAY.exec(text);
+  if (!match) return null;
+  return makeDay(Number(match[1]), Number(match[2]), Number(match[3]));
+}
+
+/** The earliest date of birth the pickers offer. */
+export function earliestPickableDay(): Date {
+  return new Date(1900, 0, 1);
+}
+
+/** The days a date picker offers, and the day it opens on. */
+export type PickerRange = { min: Date; max: Date; initial: Date };
+
+/** From 1 January 1900 (or `minimumDate`) to today (or `maximumDate`), opening on today. */
+export function pickerRange(minimumDate?: Date, maximumDate?: Date): PickerRange {
+  const today = localDay(new Date());
+  const min = localDay(minimumDate ?? earliestPickableDay());
+  const max = localDay(maximumDate ?? today);
+  const initial = today < min ? min : today > max ? max : today;
+  return { min, max, initial };
+}

@@ -1,0 +1,48 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { DropDownField } from './DropDownField';
+
+const items = ['Male', 'Female', 'Other'] as const;
+
+function Form({ onChange }: { onChange: (item: string) => void }) {
+  const [value, setValue] = useState<(typeof items)[number] | null>(null);
+  return (
+    <DropDownField
+      label="Gender"
+      items={items}
+      value={value}
+      onChange={(item) => {
+        onChange(item);
+        setValue(item);
+      }}
+      hint="Select Gender"
+      testID="gender"
+    />
+  );
+}
+
+describe('DropDownField', () => {
+  it('lists the items in order, shows the chosen one, and closes without a choice', async () => {
+    const onChange = jest.fn();
+    render(<Form onChange={onChange} />);
+    expect(await screen.findByText('Select Gender')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('gender'));
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.testID)).toEqual([
+      'gender-item-Male',
+      'gender-item-Female',
+      'gender-item-Other',
+    ]);
+    fireEvent.press(screen.getByTestId('gender-item-Female'));
+    expect(onChange).toHaveBeenCalledWith('Female');
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(screen.getByTestId('gender-text')).toHaveTextContent('Female');
+
+    fireEvent.press(screen.getByTestId('gender'));
+    fireEvent.press(screen.getByTestId('gender-backdrop'));
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('gender-text')).toHaveTextContent('Female');
+  });
+});

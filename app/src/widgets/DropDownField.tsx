@@ -1,0 +1,130 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppTheme, colors } from '../app_theme';
+
+type Props<T extends string> = {
+  label: string;
+  items: readonly T[];
+  /** The chosen item, or null while none is chosen. */
+  value: T | null;
+  onChange: (item: T) => void;
+  /** Shown in the box while nothing is chosen. */
+  hint?: string;
+  testID: string;
+};
+
+const input = AppTheme.themeData.inputDecoration;
+
+/** A labelled drop-down: the box shows the choice; tapping it lists the items in order. */
+export function DropDownField<T extends string>({
+  label,
+  items,
+  value,
+  onChange,
+  hint = 'Select',
+  testID,
+}: Props<T>) {
+  const [open, setOpen] = useState(false);
+
+  const choose = (item: T) => {
+    setOpen(false);
+    onChange(item);
+  };
+
+  return (
+    <View style={styles.wrap}>
+      <Text style={styles.label}>{label}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(true)}
+        testID={testID}
+        style={styles.box}
+      >
+        <Text style={value ? styles.value : styles.hint} testID={`${testID}-text`}>
+          {value ?? hint}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={26} color={colors.fieldLabel} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <View style={styles.overlay}>
+          <Pressable
+            style={styles.backdrop}
+            onPress={() => setOpen(false)}
+            testID={`${testID}-backdrop`}
+          />
+          <View style={styles.card} accessibilityRole="menu">
+            <Text style={styles.title}>{label}</Text>
+            <FlatList
+              data={items}
+              keyExtractor={(item) => item}
+              renderItem={({ item }) => (
+                <Pressable
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: item === value }}
+                  onPress={() => choose(item)}
+                  testID={`${testID}-item-${item}`}
+                  style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+                >
+                  <Text style={[styles.itemText, item === value && styles.chosen]}>{item}</Text>
+                  {item === value ? (
+                    <MaterialIcons name="check" size={20} color={colors.primary} />
+                  ) : null}
+                </Pressable>
+              )}
+            />
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: 16 },
+  label: { fontWeight: input.labelWeight, color: input.labelColor, marginBottom: 6 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: input.fillColor,
+    borderRadius: input.borderRadius,
+    borderWidth: 1,
+    borderColor: colors.grey,
+    paddingLeft: 14,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  value: { fontSize: 16, color: colors.black },
+  hint: { fontSize: 16, color: colors.fieldLabel },
+  overlay: { flex: 1, justifyContent: 'center', padding: 32 },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
+  card: { backgroundColor: colors.white, borderRadius: 12, paddingVertical: 8, maxHeight: '70%' },
+  title: {
+    fontWeight: 'bold',
+    color: colors.deepPurple,
+    fontSize: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+  },
+  pressed: { backgroundColor: colors.fieldFill },
+  itemText: { fontSize: 16, color: colors.black },
+  chosen: { color: colors.primary, fontWeight: 'bold' },
+});
