@@ -19,6 +19,7 @@ import { RegisterScreen } from './screens/RegisterScreen';
 import { SplashScreen } from './screens/SplashScreen';
 import { SessionService } from './utils/authentication';
 import { registerDeviceServices } from './utils/deviceServices';
+import { takeEntryRoute } from './utils/entryRoute';
 import { MessageBarHost } from './utils/messageBar';
 import { preferences } from './utils/storage/preferences';
 import { ToastHost } from './utils/toast/ToastHost';
@@ -95,6 +96,8 @@ export const screens: Record<RouteName, ComponentType<never>> = {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function MyApp({ flags }: { flags: StartFlags }) {
+  // A browser opened at a registration address goes there; otherwise the flags decide.
+  const [initialRoute] = useState(() => takeEntryRoute() ?? firstRoute(flags));
   // Cleared as soon as the root exists, so leaving during the slides does not bring them back.
   useEffect(() => {
     if (flags.isFirstTime) void preferences.setBool(FIRST_TIME_KEY, false);
@@ -110,7 +113,7 @@ export function MyApp({ flags }: { flags: StartFlags }) {
             documentTitle={{ formatter: () => 'Corvane' }}
           >
             <Stack.Navigator
-              initialRouteName={firstRoute(flags)}
+              initialRouteName={initialRoute}
               screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
             >
               {(Object.keys(screens) as RouteName[]).map((name) => (
