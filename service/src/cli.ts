@@ -1,0 +1,59 @@
+import fs from 'node:fs/promises';
+import { systemClock } from './clock.js';
+import { ConfigError, loadConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { migrate } from './db/migrations.js';
+import { createMailer } from './mail/mailer.js';
+import { usage } from './operator/commands.js';
+import { runOperatorCommand } from './operator/run.js';
+import { sendToOperatorSocket, socketPath, type OperatorAnswer } from './operator/socket.js';
+
+/**
+ * Operator commands. With the embedded database, a running server owns it, so the command goes
+ * to the server's operator socket; with no server (or with PostgreSQL) the CLI opens the
+ * database itself. Either way the same command function runs.
+ */
+async function main(argv: string[]): Promise<number> {
+  if (argv.length === 0 || argv[0] === '--help' || argv[0] === 'help') {
+    console.log(usage());
+    return argv.length === 0 ? 1 : 0;
+  }
+  const config = loadConfig();
+
+  let answer: OperatorAnswer | null = null;
+  if (!config.databaseUrl) answer = await sendToOperatorSocket(socketPath(config.dataDir), argv);
+
+  if (!answer) {
+    await fs.mkdir(config.dataDir, { recursive: true });
+    const database = await openDatabase(config);
+    const mailer = createMailer(config, database.db, (error) =>
+      console.error(`Mail delivery failed: ${error instanceof Error ? error.message : error}`),
+    );
+    try {
+      await migrate(database.db);
+      answer = await runOperatorCommand(
+        { db: database.db, mailer, config, clock: systemClock },
+        argv,
+      );
+    } finally {
+      await mailer.close();
+      await database.close();
+    }
+  }
+
+  if (answer.ok) console.log(answer.output);
+  else console.error(answer.output);
+  return answer.ok ? 0 : 1;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(
+      error instanceof ConfigError
+        ? error.message
+        : `The command failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  },
+);

@@ -1,0 +1,4 @@
+/** The service's idea of now; tests pass their own to move time. */
+export type Clock = () => Date;
+
+export const systemClock: Clock = () => new Date();

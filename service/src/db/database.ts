@@ -1,0 +1,137 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, PostgresDialect, type ColumnType, type Generated, type Transaction } from 'kysely';
+import pg from 'pg';
+import { PGliteDialect } from './pglite-dialect.js';
+
+type CreatedAt = ColumnType<Date, Date | undefined, never>;
+type UpdatedAt = ColumnType<Date, Date | undefined, Date>;
+
+export interface MembersTable {
+  id: Generated<number>;
+  uid: string;
+  name: string;
+  /** Kept lower-cased, so uniqueness ignores case. */
+  email: string;
+  phone: string;
+  post: Generated<string>;
+  verified: Generated<boolean>;
+  email_verified_at: Date | null;
+  /** 'YYYY-MM-DD'. */
+  dob: string | null;
+  gender: string | null;
+  category: string | null;
+  /** The stored file's name under DATA_DIR/uploads; the address is built when answering. */
+  photo_name: string | null;
+  location: string | null;
+  sponsor_id: number | null;
+  password_hash: string;
+  /** Changed only by the wallet helpers, inside a transaction, with a ledger row. */
+  wallet_paise: ColumnType<bigint, bigint | undefined, bigint>;
+  created_at: CreatedAt;
+  updated_at: UpdatedAt;
+}
+
+export interface MemberTokensTable {
+  id: Generated<bigint>;
+  member_id: number;
+  /** Hex SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  created_at: CreatedAt;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<bigint>;
+  member_id: number;
+  token_hash: string;
+  expires_at: Date;
+  used_at: Date | null;
+  created_at: CreatedAt;
+}
+
+export interface WalletEntriesTable {
+  id: Generated<bigint>;
+  member_id: number;
+  amount_paise: bigint;
+  reason: string;
+  created_at: CreatedAt;
+}
+
+export interface MailOutboxTable {
+  id: Generated<bigint>;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: CreatedAt;
+}
+
+export interface SchemaMigrationsTable {
+  name: string;
+  applied_at: CreatedAt;
+}
+
+export interface DB {
+  members: MembersTable;
+  member_tokens: MemberTokensTable;
+  password_resets: PasswordResetsTable;
+  wallet_entries: WalletEntriesTable;
+  mail_outbox: MailOutboxTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+export type Database = Kysely<DB>;
+export type Executor = Kysely<DB> | Transaction<DB>;
+
+export type OpenedDatabase = {
+  db: Database;
+  kind: 'pglite' | 'postgres';
+  /** Closes Kysely and the engine underneath. */
+  close: () => Promise<void>;
+};
+
+/** Wraps a PGlite instance (in memory when opened without a directory). */
+export function fromPglite(pglite: PGlite): OpenedDatabase {
+  const db = new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
+  return {
+    db,
+    kind: 'pglite',
+    close: async () => {
+      await db.destroy();
+      if (!pglite.closed) await pglite.close();
+    },
+  };
+}
+
+export async function openDatabase(options: {
+  databaseUrl: string | undefined;
+  dataDir: string;
+}): Promise<OpenedDatabase> {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+          if (oid === pg.types.builtins.INT8) return (value: string) => BigInt(value);
+          if (oid === pg.types.builtins.DATE) return (value: string) => value;
+          return pg.types.getTypeParser(oid, format);
+        }) as typeof pg.types.getTypeParser,
+      },
+    });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    return { db, kind: 'postgres', close: () => db.destroy() };
+  }
+  const dir = path.join(options.dataDir, 'pglite');
+  await fs.mkdir(dir, { recursive: true });
+  const pglite = await PGlite.create({ dataDir: dir });
+  return fromPglite(pglite);
+}
+
+/** PostgreSQL's code for a unique-constraint violation, with the constraint's name. */
+export function uniqueViolation(error: unknown): string | null {
+  if (typeof error === 'object' && error !== null && 'code' in error && error.code === '23505') {
+    const constraint = 'constraint' in error ? error.constraint : undefined;
+    return typeof constraint === 'string' ? constraint : '';
+  }
+  return null;
+}

@@ -1,0 +1,82 @@
+import type { Database, Executor } from '../db/database.js';
+import { hashPassword } from '../security/passwords.js';
+import { hashToken, newToken } from '../security/tokens.js';
+import { closeSessions } from './sessions.js';
+
+export const RESET_LINK_MINUTES = 30;
+/** Operator-created members get longer to choose their first password. */
+export const WELCOME_LINK_HOURS = 24;
+
+export function resetLinkUrl(publicUrl: string, token: string): string {
+  return `${publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+}
+
+/** Stores a single-use link for the member and gives its address; only the token's hash is kept. */
+export async function createResetLink(
+  db: Executor,
+  options: { memberId: number; now: Date; validForMs: number; publicUrl: string },
+): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('password_resets')
+    .values({
+      member_id: options.memberId,
+      token_hash: hashToken(token),
+      expires_at: new Date(options.now.getTime() + options.validForMs),
+    })
+    .execute();
+  return resetLinkUrl(options.publicUrl, token);
+}
+
+export type LinkState = 'valid' | 'used' | 'expired' | 'invalid';
+
+async function stateOf(db: Executor, token: string, now: Date, lock: boolean) {
+  if (token === '') return { state: 'invalid' as const };
+  let query = db
+    .selectFrom('password_resets')
+    .select(['id', 'member_id', 'expires_at', 'used_at'])
+    .where('token_hash', '=', hashToken(token));
+  if (lock) query = query.forUpdate();
+  const row = await query.executeTakeFirst();
+  if (!row) return { state: 'invalid' as const };
+  if (row.used_at) return { state: 'used' as const };
+  if (row.expires_at.getTime() <= now.getTime()) return { state: 'expired' as const };
+  return { state: 'valid' as const, memberId: row.member_id };
+}
+
+export async function resetLinkState(db: Executor, token: string, now: Date): Promise<LinkState> {
+  return (await stateOf(db, token, now, false)).state;
+}
+
+/**
+ * Sets the new password through a link, once: the link and every other open link of the member
+ * are used up, and every session of the member ends.
+ */
+export async function useResetLink(
+  db: Database,
+  token: string,
+  newPassword: string,
+  now: Date,
+): Promise<LinkState> {
+  const before = await resetLinkState(db, token, now);
+  if (before !== 'valid') return before;
+  // Hashing is slow; it must not hold the transaction (and the embedded database) open.
+  const passwordHash = await hashPassword(newPassword);
+  return db.transaction().execute(async (trx) => {
+    const link = await stateOf(trx, token, now, true);
+    if (link.state !== 'valid') return link.state;
+    await trx
+      .updateTable('members')
+      .set({ password_hash: passwordHash, updated_at: now })
+      .where('id', '=', link.memberId)
+      .execute();
+    await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('member_id', '=', link.memberId)
+      .where('used_at', 'is', null)
+      .execute();
+    await closeSessions(trx, link.memberId);
+    return 'valid';
+  });
+}

@@ -1,0 +1,71 @@
+/** Every text the service shows to members, in one place so wording stays consistent. */
+export const MSG = {
+  unauthenticated: 'Your session has ended. Please log in again.',
+  invalidCredentials: 'Invalid user id or password.',
+  tooManyAttempts: 'Too many attempts. Please wait a few minutes and try again.',
+  serverError: 'Something went wrong. Please try again.',
+  notFound: 'Not found.',
+  invalidJson: 'The request body is not valid JSON.',
+  tooLarge: 'The request is too large.',
+  unsupportedType: 'This kind of request body is not accepted here.',
+  badRequest: 'The request could not be understood.',
+
+  loginOk: 'Login successful.',
+  registerOk: 'Registration successful.',
+  forgetPassword:
+    'If this user id is registered, a link to reset the password has been sent to its email address.',
+  passwordChanged: 'Password changed successfully.',
+  currentPasswordWrong: 'Your current password is incorrect.',
+  newPasswordShort: 'New password must be at least 8 characters long.',
+  newPasswordLong: 'New password must be at most 200 characters long.',
+  profileUpdated: 'Profile updated successfully.',
+  photoUpdated: 'Profile photo updated successfully.',
+} as const;
+
+/** Field errors, keyed by the request field they belong to. */
+export const FIELD = {
+  body: 'Please send the form as a JSON object.',
+  uid: { required: 'Please enter your user id.' },
+  password: {
+    required: 'Please enter your password.',
+    short: 'Password must be at least 8 characters long.',
+    long: 'Password must be at most 200 characters long.',
+  },
+  currentPassword: { required: 'Please enter your current password.' },
+  newPassword: { required: 'Please enter a new password.' },
+  name: {
+    required: 'Please enter your name.',
+    long: 'Name must be at most 100 characters long.',
+  },
+  phone: {
+    required: 'Please enter your phone number.',
+    invalid: 'Please enter a valid 10-digit Indian mobile number.',
+  },
+  email: {
+    required: 'Please enter your email address.',
+    invalid: 'Please enter a valid email address.',
+    taken: 'This email address is already registered.',
+  },
+  dob: {
+    required: 'Please select your date of birth.',
+    invalid: 'Please enter a valid date of birth.',
+    future: 'Date of birth must be in the past.',
+  },
+  gender: {
+    required: 'Please select your gender.',
+    invalid: 'Gender must be Male, Female or Other.',
+  },
+  sponsor: {
+    invalid: 'Please enter a valid referral code.',
+    unknown: 'This referral code does not belong to any member.',
+  },
+  location: {
+    invalid: 'Please enter a valid location.',
+    long: 'Location must be at most 100 characters long.',
+  },
+  image: {
+    missing: 'Please choose an image to upload.',
+    tooLarge: 'The image must be 5 MB or smaller.',
+    wrongType: 'The image must be a PNG, JPEG or WebP picture.',
+  },
+} as const;

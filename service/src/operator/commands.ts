@@ -1,0 +1,278 @@
+import { randomBytes } from 'node:crypto';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import type { Clock } from '../clock.js';
+import type { Config } from '../config.js';
+import type { Database } from '../db/database.js';
+import type { Mailer } from '../mail/mailer.js';
+import { resetMail, welcomeWithLinkMail } from '../mail/templates.js';
+import {
+  checkDateOfBirth,
+  checkEmail,
+  checkGender,
+  checkLocation,
+  checkName,
+  checkPhone,
+  normaliseUid,
+  type Checked,
+} from '../members/fields.js';
+import { EmailTakenError, emailTaken, findMemberByUid, insertMember } from '../members/members.js';
+import {
+  createResetLink,
+  RESET_LINK_MINUTES,
+  WELCOME_LINK_HOURS,
+} from '../members/password-resets.js';
+import { hashPassword } from '../security/passwords.js';
+
+export type OperatorContext = { db: Database; mailer: Mailer; config: Config; clock: Clock };
+
+/** A mistake of the operator's (unknown member, bad option): shown as is, exit status 1. */
+export class OperatorError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OperatorError';
+  }
+}
+
+type Command = {
+  usage: string;
+  summary: string;
+  run: (ctx: OperatorContext, args: string[]) => Promise<string>;
+};
+
+function parse<O extends NonNullable<ParseArgsConfig['options']>>(
+  args: string[],
+  options: O,
+  positionals: number,
+) {
+  let parsed;
+  try {
+    parsed = parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new OperatorError(error instanceof Error ? error.message : String(error));
+  }
+  if (parsed.positionals.length !== positionals) {
+    throw new OperatorError(
+      positionals === 0
+        ? `Unexpected argument: ${parsed.positionals[0]}`
+        : `Expected ${positionals} argument${positionals > 1 ? 's' : ''}.`,
+    );
+  }
+  return parsed;
+}
+
+async function memberByUid(ctx: OperatorContext, text: string) {
+  const uid = normaliseUid(text);
+  const member = await findMemberByUid(ctx.db, uid);
+  if (!member) throw new OperatorError(`No member has the user id ${uid}.`);
+  return member;
+}
+
+function rupees(paise: bigint): string {
+  const sign = paise < 0n ? '-' : '';
+  const abs = paise < 0n ? -paise : paise;
+  return `${sign}₹${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`;
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  return rows
+    .map((r) =>
+      r
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+export const commands: Record<string, Command> = {
+  'member:create': {
+    usage:
+      'member:create --name <name> --email <email> --phone <phone> [--dob YYYY-MM-DD] ' +
+      '[--gender Male|Female|Other] [--location <place>] [--sponsor <uid>] [--verified]',
+    summary: 'open an account; the member gets a mail with a link to choose a password',
+    async run(ctx, args) {
+      const { values } = parse(
+        args,
+        {
+          name: { type: 'string' },
+          email: { type: 'string' },
+          phone: { type: 'string' },
+          dob: { type: 'string' },
+          gender: { type: 'string' },
+          location: { type: 'string' },
+          sponsor: { type: 'string' },
+          verified: { type: 'boolean' },
+        },
+        0,
+      );
+      const problems: string[] = [];
+      const take = <T>(field: string, result: Checked<T>): T | undefined => {
+        if (result.ok) return result.value;
+        problems.push(`--${field}: ${result.message}`);
+        return undefined;
+      };
+      const name = take('name', checkName(values.name ?? ''));
+      const email = take('email', checkEmail(values.email ?? ''));
+      const phone = take('phone', checkPhone(values.phone ?? ''));
+      const dob = values.dob ? take('dob', checkDateOfBirth(values.dob, ctx.clock())) : null;
+      const gender = values.gender ? take('gender', checkGender(values.gender)) : null;
+      const location = take('location', checkLocation(values.location ?? ''));
+      let sponsorId: number | null = null;
+      if (values.sponsor) {
+        const sponsor = await findMemberByUid(ctx.db, normaliseUid(values.sponsor));
+        if (sponsor) sponsorId = sponsor.id;
+        else problems.push(`--sponsor: no member has the user id ${normaliseUid(values.sponsor)}`);
+      }
+      if (email && (await emailTaken(ctx.db, email))) {
+        problems.push('--email: this address is already registered');
+      }
+      if (problems.length > 0 || !name || !email || !phone || dob === undefined) {
+        throw new OperatorError(problems.join('\n'));
+      }
+      // Nobody knows this password; the member chooses their own through the mailed link.
+      const passwordHash = await hashPassword(randomBytes(32).toString('base64url'));
+      let member;
+      try {
+        member = await insertMember(ctx.db, {
+          name,
+          email,
+          phone,
+          dob,
+          gender: gender ?? null,
+          location: location ?? null,
+          sponsorId,
+          passwordHash,
+          verified: values.verified ?? false,
+        });
+      } catch (error) {
+        if (error instanceof EmailTakenError) {
+          throw new OperatorError('--email: this address is already registered');
+        }
+        throw error;
+      }
+      const link = await createResetLink(ctx.db, {
+        memberId: member.id,
+        now: ctx.clock(),
+        validForMs: WELCOME_LINK_HOURS * 3_600_000,
+        publicUrl: ctx.config.publicUrl,
+      });
+      await ctx.mailer.send(welcomeWithLinkMail(member, link));
+      return (
+        `Created member ${member.uid} (${member.name}, ${member.verified ? 'verified' : 'unverified'}).\n` +
+        `A welcome email with a link to choose a password was sent to ${member.email}.`
+      );
+    },
+  },
+
+  'member:verify': {
+    usage: 'member:verify <uid>',
+    summary: 'mark a member as verified',
+    async run(ctx, args) {
+      const { positionals } = parse(args, {}, 1);
+      const member = await memberByUid(ctx, positionals[0]);
+      if (member.verified) return `${member.uid} (${member.name}) is already verified.`;
+      await ctx.db
+        .updateTable('members')
+        .set({ verified: true, updated_at: ctx.clock() })
+        .where('id', '=', member.id)
+        .execute();
+      return `${member.uid} (${member.name}) is now verified.`;
+    },
+  },
+
+  'member:list': {
+    usage: 'member:list',
+    summary: 'list all members',
+    async run(ctx, args) {
+      parse(args, {}, 0);
+      const members = await ctx.db
+        .selectFrom('members as m')
+        .leftJoin('members as s', 's.id', 'm.sponsor_id')
+        .select([
+          'm.uid',
+          'm.name',
+          'm.email',
+          'm.phone',
+          'm.verified',
+          'm.wallet_paise',
+          'm.created_at',
+          's.uid as sponsor_uid',
+        ])
+        .orderBy('m.id')
+        .execute();
+      if (members.length === 0) return 'There are no members yet.';
+      return table([
+        ['USER ID', 'NAME', 'EMAIL', 'PHONE', 'VERIFIED', 'WALLET', 'SPONSOR', 'JOINED'],
+        ...members.map((m) => [
+          m.uid,
+          m.name,
+          m.email,
+          m.phone,
+          m.verified ? 'yes' : 'no',
+          rupees(m.wallet_paise),
+          m.sponsor_uid ?? '-',
+          m.created_at.toISOString().slice(0, 10),
+        ]),
+      ]);
+    },
+  },
+
+  'member:reset-password': {
+    usage: 'member:reset-password <uid>',
+    summary: `mail the member a password reset link (valid ${RESET_LINK_MINUTES} minutes)`,
+    async run(ctx, args) {
+      const { positionals } = parse(args, {}, 1);
+      const member = await memberByUid(ctx, positionals[0]);
+      const link = await createResetLink(ctx.db, {
+        memberId: member.id,
+        now: ctx.clock(),
+        validForMs: RESET_LINK_MINUTES * 60_000,
+        publicUrl: ctx.config.publicUrl,
+      });
+      await ctx.mailer.send(resetMail(member, link));
+      return `A password reset link was sent to ${member.email} (${member.uid}).`;
+    },
+  },
+
+  'mail:outbox': {
+    usage: 'mail:outbox',
+    summary: 'show the mails kept in the outbox, oldest first',
+    async run(ctx, args) {
+      parse(args, {}, 0);
+      const mails = await ctx.db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
+      if (mails.length === 0) return 'The outbox is empty.';
+      return mails
+        .map((m) =>
+          [
+            `Mail ${m.id} at ${m.created_at.toISOString()}`,
+            `To: ${m.to_address}`,
+            `Subject: ${m.subject}`,
+            '',
+            m.body,
+          ].join('\n'),
+        )
+        .join(`\n\n${'-'.repeat(72)}\n\n`);
+    },
+  },
+};
+
+export function usage(): string {
+  return [
+    'Usage: npm run cli -- <command> [arguments]',
+    '',
+    ...Object.values(commands).map((c) => `  ${c.usage}\n      ${c.summary}`),
+  ].join('\n');
+}
+
+/** Runs one operator command; the same function serves the socket and the direct path. */
+export async function runCommand(ctx: OperatorContext, argv: string[]): Promise<string> {
+  const [name, ...args] = argv;
+  const command = name !== undefined && Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!command) {
+    throw new OperatorError(
+      `${name === undefined ? 'No command given.' : `Unknown command: ${name}`}\n\n${usage()}`,
+    );
+  }
+  return command.run(ctx, args);
+}

@@ -1,0 +1,62 @@
+import { createReadStream, existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { MSG } from '../messages.js';
+import { PHOTO_NAME, PHOTO_TYPES } from '../members/photos.js';
+import type { AppContext } from '../http/context.js';
+
+/** Uploaded photos at /uploads/<name>, and the app's browser build at /. */
+export async function fileRoutes(app: FastifyInstance, ctx: AppContext) {
+  const notFound = { status: 0, message: MSG.notFound };
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const { name } = request.params;
+    // Only names of the service's own making reach the file system: no paths, no dots.
+    const match = PHOTO_NAME.exec(name);
+    if (!match) return reply.code(404).send(notFound);
+    const file = path.join(ctx.uploadsDir, name);
+    const stat = await fs.stat(file).catch(() => null);
+    if (!stat?.isFile()) return reply.code(404).send(notFound);
+    return reply
+      .type(PHOTO_TYPES[match[1]])
+      .header('content-length', String(stat.size))
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-security-policy', "default-src 'none'")
+      .send(createReadStream(file));
+  });
+
+  const index = path.join(ctx.config.staticDir, 'index.html');
+  const haveApp = existsSync(index);
+  if (haveApp) {
+    await app.register(fastifyStatic, {
+      root: ctx.config.staticDir,
+      prefix: '/',
+      // Unknown paths go to the not-found handler below, which gives the app's index.
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, filePath) => {
+        res.setHeader(
+          'cache-control',
+          filePath.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
+        );
+      },
+    });
+  } else {
+    app.log.warn(
+      { staticDir: ctx.config.staticDir },
+      'the browser build of the app was not found; only the API is served',
+    );
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const api = pathname === '/api' || pathname.startsWith('/api/');
+    if (haveApp && !api && (request.method === 'GET' || request.method === 'HEAD')) {
+      // The app routes in the browser; a deep link or reload must still get the app.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(notFound);
+  });
+}

@@ -1,0 +1,151 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { uniqueViolation } from '../db/database.js';
+import {
+  checkDateOfBirth,
+  checkEmail,
+  checkedText,
+  checkGender,
+  checkLocation,
+  profileFields,
+} from '../members/fields.js';
+import { emailTaken, findMemberById, type Member } from '../members/members.js';
+import { memberRecord } from '../members/record.js';
+import { closeSessions } from '../members/sessions.js';
+import { walletPaise } from '../members/wallet.js';
+import { FIELD, MSG } from '../messages.js';
+import { hashPassword, verifyPassword } from '../security/passwords.js';
+import { sessionOf, tokenCheck, tooManyAttempts, type AppContext } from '../http/context.js';
+import { FieldErrors, InvalidFields, rawFields, sendFieldErrors } from '../http/errors.js';
+import { profileUploadRoute } from './profile-upload.js';
+
+const UPDATE_ORDER = ['name', 'email', 'phone', 'age', 'gender', 'location'] as const;
+
+/** Routes for a logged-in member; everything they read or change is the caller's own. */
+export async function memberRoutes(root: FastifyInstance, ctx: AppContext) {
+  const app = root.withTypeProvider<ZodTypeProvider>();
+  const { db, clock, config, limiters } = ctx;
+
+  app.addHook('onRequest', tokenCheck(ctx));
+
+  async function caller(memberId: number): Promise<Member> {
+    const member = await findMemberById(db, memberId);
+    // Tokens go with their member (on delete cascade), so a live session has a member.
+    if (!member) throw new Error('session without member');
+    return member;
+  }
+
+  app.post('/user-wallet', { schema: { body: z.object({}).nullish() } }, async (request, reply) => {
+    const paise = await walletPaise(db, sessionOf(request).memberId);
+    return reply.send({ status: 1, wallet_balance: Number(paise) / 100 });
+  });
+
+  app.post(
+    '/changePassword',
+    {
+      schema: {
+        body: z.object({
+          currentPassword: z.string({ error: FIELD.currentPassword.required }),
+          newPassword: z.string({ error: FIELD.newPassword.required }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      const key = `member:${session.memberId}`;
+      if (limiters.changePassword.blocked(key)) {
+        return tooManyAttempts(reply, limiters.changePassword.retryAfterSeconds(key));
+      }
+      const member = await caller(session.memberId);
+      const { currentPassword, newPassword } = request.body;
+      if (!(await verifyPassword(currentPassword, member.password_hash))) {
+        limiters.changePassword.record(key);
+        return reply.send({ status: 0, message: MSG.currentPasswordWrong });
+      }
+      if (newPassword.length < 8) return reply.send({ status: 0, message: MSG.newPasswordShort });
+      if (newPassword.length > 200) return reply.send({ status: 0, message: MSG.newPasswordLong });
+      const passwordHash = await hashPassword(newPassword);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({ password_hash: passwordHash, updated_at: clock() })
+          .where('id', '=', member.id)
+          .execute();
+        // Whoever else holds a session of this member is logged out; this device stays in.
+        await closeSessions(trx, member.id, session.tokenId);
+      });
+      limiters.changePassword.reset(key);
+      request.log.info('password changed');
+      return reply.send({ status: 1, message: MSG.passwordChanged });
+    },
+  );
+
+  const fields = profileFields(clock);
+  const updateBody = z.object({
+    name: fields.name.optional(),
+    email: fields.email.optional(),
+    phone: fields.phone.optional(),
+    // Empty texts mean "not set": the app sends them when no date or gender was picked.
+    age: checkedText<string | null>(FIELD.dob.invalid, (v) =>
+      v.trim() === '' ? { ok: true, value: null } : checkDateOfBirth(v, clock()),
+    ).optional(),
+    gender: checkedText<string | null>(FIELD.gender.invalid, (v) =>
+      v.trim() === '' ? { ok: true, value: null } : checkGender(v),
+    ).optional(),
+    location: checkedText(FIELD.location.invalid, checkLocation).nullish(),
+  });
+
+  app.post(
+    '/user-update',
+    { schema: { body: updateBody }, attachValidation: true },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      const errors = FieldErrors.fromValidation(request.validationError);
+      const sentEmail: unknown = request.validationError
+        ? rawFields(request).email
+        : request.body.email;
+      if (!errors.has('email') && typeof sentEmail === 'string') {
+        const email = checkEmail(sentEmail);
+        if (email.ok && (await emailTaken(db, email.value, session.memberId))) {
+          errors.add('email', FIELD.email.taken);
+        }
+      }
+      if (!errors.empty) return sendFieldErrors(reply, errors, UPDATE_ORDER);
+
+      const body = request.body;
+      const current = await caller(session.memberId);
+      const emailChanged = body.email !== undefined && body.email !== current.email;
+      const updated = await db
+        .updateTable('members')
+        .set({
+          ...(body.name !== undefined && { name: body.name }),
+          ...(body.email !== undefined && { email: body.email }),
+          ...(emailChanged && { email_verified_at: null }),
+          ...(body.phone !== undefined && { phone: body.phone }),
+          ...(body.age !== undefined && { dob: body.age }),
+          ...(body.gender !== undefined && { gender: body.gender }),
+          ...(body.location !== undefined && { location: body.location }),
+          updated_at: clock(),
+        })
+        .where('id', '=', session.memberId)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+        .catch((error: unknown) => {
+          // Another member took the address between the check and the update.
+          if (uniqueViolation(error) === 'members_email_key') {
+            throw new InvalidFields(new FieldErrors().add('email', FIELD.email.taken));
+          }
+          throw error;
+        });
+      request.log.info('profile updated');
+      return reply.send({
+        status: 1,
+        message: MSG.profileUpdated,
+        data: memberRecord(updated, session.token, config.publicUrl),
+      });
+    },
+  );
+
+  await profileUploadRoute(app, ctx);
+}

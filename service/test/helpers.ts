@@ -1,0 +1,155 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.js';
+import type { Clock } from '../src/clock.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { fromPglite, type Database } from '../src/db/database.js';
+import { migrate } from '../src/db/migrations.js';
+import { seedDemo } from '../src/db/seed.js';
+import { OutboxMailer } from '../src/mail/mailer.js';
+
+export const DEMO_PASSWORD = 'demo-password-1';
+export const PUBLIC_URL = 'http://corvane.test';
+
+/** A clock the test moves by hand. */
+export function manualClock(start = new Date('2026-03-01T10:00:00.000Z')) {
+  let now = start.getTime();
+  const clock: Clock = () => new Date(now);
+  return {
+    clock,
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}
+
+export type TestApp = {
+  app: FastifyInstance;
+  db: Database;
+  config: Config;
+  dataDir: string;
+  time: ReturnType<typeof manualClock>;
+  close: () => Promise<void>;
+};
+
+/** The service on a fresh in-memory database, with the demo members seeded. */
+export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvane-test-'));
+  const staticDir = path.join(dataDir, 'no-app-build');
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PUBLIC_URL,
+    DEMO_PASSWORD,
+    STATIC_DIR: staticDir,
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const database = fromPglite(new PGlite());
+  await migrate(database.db);
+  await seedDemo(database.db, config.demoPassword);
+  const time = manualClock();
+  const app = await buildApp({
+    config,
+    db: database.db,
+    mailer: new OutboxMailer(database.db),
+    clock: time.clock,
+  });
+  await app.ready();
+  return {
+    app,
+    db: database.db,
+    config,
+    dataDir,
+    time,
+    close: async () => {
+      await app.close();
+      await database.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Json = Record<string, unknown>;
+
+export function json(response: LightMyRequestResponse): Json {
+  return response.json<Json>();
+}
+
+/** POSTs JSON to /api/<endpoint>, as the app does. */
+export function post(
+  app: FastifyInstance,
+  endpoint: string,
+  body: unknown,
+  options: { token?: string; remoteAddress?: string } = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(options.token !== undefined && { token: options.token }),
+    },
+    remoteAddress: options.remoteAddress,
+    payload: JSON.stringify(body),
+  });
+}
+
+/** Logs in and gives the member record the service answered with. */
+export async function login(app: FastifyInstance, uid: string, password = DEMO_PASSWORD) {
+  const response = await post(app, 'login', { uid, password });
+  const body = json(response);
+  if (body.status !== 1) throw new Error(`login of ${uid} failed: ${response.body}`);
+  return body.data as Json & { token: string; id: number };
+}
+
+let registrations = 0;
+
+/** A valid registration form, unique per call. */
+export function registrationForm(overrides: Json = {}): Json {
+  registrations += 1;
+  return {
+    sponsor: '',
+    name: 'Meera Nair',
+    phone: '9812345678',
+    email: `meera.${process.pid}.${registrations}@example.in`,
+    password: 'a-good-password',
+    dob: '1992-08-15T00:00:00.000',
+    gender: 'Female',
+    ...overrides,
+  };
+}
+
+export async function outbox(db: Database) {
+  return db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
+}
+
+/** The reset link in the newest mail to this address. */
+export async function lastResetLink(db: Database, to: string): Promise<URL> {
+  const mails = (await outbox(db)).filter((m) => m.to_address === to);
+  const match = /https?:\/\/\S+\/reset-password\?token=\S+/.exec(mails.at(-1)?.body ?? '');
+  if (!match) throw new Error(`no reset link mailed to ${to}`);
+  return new URL(match[0]);
+}
+
+/** A multipart body with one file part, as the app's upload builds it. */
+export function multipart(field: string, filename: string, type: string, bytes: Buffer) {
+  const boundary = `----corvane${Math.random().toString(16).slice(2)}`;
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** The smallest valid PNG: one transparent pixel. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
