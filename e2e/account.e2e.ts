@@ -1,0 +1,135 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { cli, logIn, newMemberDetails, onScreen, skipSlides } from './support';
+
+// A real 2×2 PNG: the service checks the bytes, not the name.
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAAbZgMBCXUwVwAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+type Member = ReturnType<typeof newMemberDetails> & { uid: string };
+
+async function register(page: Page): Promise<Member> {
+  const details = newMemberDetails();
+  await page.goto('/register');
+  await onScreen(page, '/register');
+  await page.getByTestId('reg-name').fill(details.name);
+  await page.getByTestId('reg-phone').fill(details.phone);
+  await page.getByTestId('reg-email').fill(details.email);
+  await page.getByTestId('reg-password').fill(details.password);
+  await page.getByTestId('reg-dob-input').fill('1990-05-07');
+  await expect(page.getByText('1990-5-7')).toBeVisible();
+  await page.getByTestId('reg-gender').click();
+  await page.getByTestId('reg-gender-item-Female').click();
+  await page.getByTestId('reg-submit').click();
+  await expect(page.getByText(/^Registration Successful\./)).toBeVisible();
+  await onScreen(page, '/subscription');
+  const uid = await page.evaluate(() => {
+    const record = JSON.parse(window.localStorage.getItem('userDataKey') ?? '{}') as {
+      uid?: string;
+    };
+    return record.uid ?? '';
+  });
+  expect(uid).toMatch(/^CV\d{6}$/);
+  return { ...details, uid };
+}
+
+/** The newest mail to `email` in the service's outbox. */
+async function lastMailTo(email: string): Promise<string> {
+  const outbox = await cli('mail:outbox');
+  const start = outbox.lastIndexOf(email);
+  expect(start, `a mail to ${email} in the outbox`).toBeGreaterThan(-1);
+  return outbox.slice(start);
+}
+
+async function openProfile(page: Page) {
+  await page.getByTestId('placeholder-profile').last().click();
+  await onScreen(page, '/profile');
+}
+
+test.beforeEach(async ({ page }) => skipSlides(page));
+
+test('a new member registers, is welcomed by mail, and resets a forgotten password', async ({
+  page,
+}) => {
+  const member = await register(page);
+  const welcome = await lastMailTo(member.email);
+  expect(welcome).toContain(member.uid);
+  expect(welcome).not.toContain(member.password);
+
+  // Out, and back in through a forgotten password.
+  await page.getByTestId('placeholder-logout').last().click();
+  await onScreen(page, '/login');
+  await page.getByTestId('login-forget-password').click();
+  await onScreen(page, '/forget-password');
+  await page.getByTestId('forget-uid').fill(member.uid);
+  await page.getByTestId('forget-submit').click();
+  await expect(page.getByTestId('message-bar-success')).toBeVisible();
+
+  const link = /https?:\/\/\S+reset-password\?token=[\w-]+/.exec(await lastMailTo(member.email));
+  expect(link).not.toBeNull();
+  const newPassword = 'a-brand-new-secret';
+  await page.goto(link![0]);
+  const passwords = page.locator('input[type="password"]');
+  await passwords.nth(0).fill(newPassword);
+  await passwords.nth(1).fill(newPassword);
+  await page.locator('button[type="submit"], input[type="submit"]').first().click();
+  await expect(page.locator('body')).toContainText(/password (has been )?(changed|updated|reset)/i);
+
+  await page.goto('/');
+  await onScreen(page, '/login');
+  await logIn(page, member.uid, member.password);
+  await expect(page.getByTestId('toast-error')).toBeVisible();
+  await logIn(page, member.uid, newPassword);
+  await onScreen(page, '/subscription');
+});
+
+test('a member changes the password, photo and name from the profile', async ({ page }) => {
+  const member = await register(page);
+  await openProfile(page);
+  await expect(page.getByText(member.name)).toBeVisible();
+  await expect(page.getByText(member.uid)).toBeVisible();
+
+  // Photo: picked, shown at once, uploaded, and still there after a reload.
+  await expect(page.getByTestId('profile-photo-camera')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('profile-photo').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+  await expect(page.getByTestId('profile-photo-picked')).toBeVisible();
+  await expect(page.getByTestId('toast-success')).toBeVisible();
+  const photo = await page.evaluate(
+    () =>
+      (JSON.parse(window.localStorage.getItem('userDataKey') ?? '{}') as { photo?: string }).photo,
+  );
+  expect(photo).toMatch(/\/uploads\/[\w-]+\.png$/);
+  expect((await page.request.get(photo!)).status()).toBe(200);
+
+  // Name: edited and shown on the fresh profile.
+  await page.getByTestId('profile-edit').click();
+  await onScreen(page, '/profile-edit');
+  await page.getByLabel('Name', { exact: true }).fill('Renamed Member');
+  await page.getByTestId('edit-save').click();
+  await onScreen(page, '/profile');
+  await expect(page.getByText('Renamed Member')).toBeVisible();
+
+  // Password: changed, and the new one logs in.
+  await page.getByTestId('profile-change-password').last().click();
+  await onScreen(page, '/change-password');
+  const changed = 'changed-secret-99';
+  await page.getByTestId('change-current').fill(member.password);
+  await page.getByTestId('change-new').fill(changed);
+  await page.getByTestId('change-confirm').fill(changed);
+  await page.getByTestId('change-submit').click();
+  await expect(page.getByTestId('message-bar-success')).toBeVisible();
+
+  await page.reload();
+  await onScreen(page, '/subscription');
+  await openProfile(page);
+  await expect(page.getByTestId('profile-photo-image')).toBeVisible();
+  await expect(page.getByText('Renamed Member')).toBeVisible();
+  await page.getByTestId('profile-logout').click();
+  await onScreen(page, '/login');
+  await logIn(page, member.uid, changed);
+  await onScreen(page, '/subscription');
+});
