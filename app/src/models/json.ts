@@ -1,14 +1,11 @@
+import { FormatError } from './formatError';
+import { isWrittenAsDecimal } from './strictJson';
+
 /** A JSON value as the decoder gives it. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-/** A received value that does not have the shape its record needs. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
+export { FormatError };
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -24,10 +21,10 @@ export function asObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-/** Whole numbers only: 10.5 or 1e3 written by the service are refused, not rounded. */
+/** Whole numbers only: 10.5, 1.0 or 1e3 written by the service are refused, not rounded. */
 export function requireInt(json: JsonObject, key: string): number {
   const value = json[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
+  if (typeof value !== 'number' || !Number.isInteger(value) || isWrittenAsDecimal(json, key)) {
     throw new FormatError(`"${key}" must be an integer`);
   }
   return value;

@@ -1,3 +1,4 @@
+import { parseJson } from '../services/decode';
 import { memberJson } from '../testing/fixtures';
 import { FormatError } from './json';
 import { User } from './user';
@@ -54,6 +55,15 @@ describe('User.fromJson', () => {
     ['a number as photo', { photo: 3 }],
   ])('refuses %s', (_what, overrides) => {
     expect(() => User.fromJson(memberJson(overrides))).toThrow(FormatError);
+  });
+
+  it.each([
+    ['"verified":1.0', /"verified":1/],
+    ['"wallet_balance":1500.00', /"wallet_balance":1500/],
+    ['"id":7e0', /"id":7/],
+  ])('refuses a whole number written as %s', (written, original) => {
+    const text = JSON.stringify(memberJson()).replace(original, written);
+    expect(() => User.fromJson(parseJson(text))).toThrow(FormatError);
   });
 
   it.each(['post', 'token', 'created_at'])('refuses a record without "%s"', (key) => {

@@ -1,4 +1,5 @@
 import { FormatError, type Json } from '../models/json';
+import { parseStrictJson } from '../models/strictJson';
 
 /** The charset parameter of a Content-Type header, lower-cased, or null when none is named. */
 export function charsetOf(contentType: string | null): string | null {
@@ -95,10 +96,7 @@ export function decodeText(bytes: Uint8Array, charset: string | null): string {
   throw new FormatError(`The answer names an unsupported charset: ${charset}`);
 }
 
+/** Strict JSON: whole-number fields can later tell 1 from 1.0. */
 export function parseJson(text: string): Json {
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    throw new FormatError('The answer is not valid JSON');
-  }
+  return parseStrictJson(text);
 }

@@ -1,3 +1,4 @@
+import { parseStrictJson } from '../models/strictJson';
 import { User } from '../models/user';
 import { sessionStore } from './storage/sessionStore';
 
@@ -20,7 +21,7 @@ export class SessionService {
     try {
       const text = await sessionStore.getItem(USER_KEY);
       if (text === null) return null;
-      return User.fromJson(JSON.parse(text));
+      return User.fromJson(parseStrictJson(text));
     } catch {
       return null;
     }

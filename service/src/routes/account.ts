@@ -8,12 +8,7 @@ import {
   profileFields,
   checkedText,
 } from '../members/fields.js';
-import {
-  EmailTakenError,
-  emailTaken,
-  findMemberByUid,
-  insertMember,
-} from '../members/members.js';
+import { EmailTakenError, emailTaken, findMemberByUid, insertMember } from '../members/members.js';
 import { createResetLink, RESET_LINK_MINUTES } from '../members/password-resets.js';
 import { memberRecord } from '../members/record.js';
 import { openSession } from '../members/sessions.js';
