@@ -1,25 +1,18 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 
-import { config } from '../config';
 import { logInAs } from '../testing/fixtures';
+import { answerPosts } from '../testing/http';
 import { renderApp } from '../testing/renderApp';
-import { server } from '../testing/server';
 import { CONNECTION_FAILED_MESSAGE } from '../utils/passwordAnswer';
 
-type Seen = { token: string | null; text: string };
-
-function answerChangePassword(answer: () => Response, before?: Promise<void>): Seen[] {
-  const seen: Seen[] = [];
-  server.use(
-    http.post(`${config.apiBaseUrl}changePassword`, async ({ request }) => {
-      seen.push({ token: request.headers.get('token'), text: await request.text() });
-      await before;
-      return answer();
-    }),
+const answerChangePassword = (answer: () => Response, before?: Promise<void>) =>
+  answerPosts(
+    'changePassword',
+    answer,
+    async (request) => ({ token: request.headers.get('token'), text: await request.text() }),
+    before,
   );
-  return seen;
-}
 
 const fields = ['change-current', 'change-new', 'change-confirm'] as const;
 

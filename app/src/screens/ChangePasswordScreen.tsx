@@ -2,12 +2,10 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors, houseGradient } from '../app_theme';
-import { ApiService, type ApiResponse } from '../services/api_service';
-import { showMessageBar } from '../utils/messageBar';
-import { CONNECTION_FAILED_MESSAGE, showPasswordAnswer } from '../utils/passwordAnswer';
-import { useMounted } from '../utils/useMounted';
+import { ApiService } from '../services/api_service';
+import { usePasswordRequest } from '../utils/passwordAnswer';
 import { GradientButton } from '../widgets/gradient_button';
-import { OutlinedField } from '../widgets/OutlinedField';
+import { textFieldBuilder } from '../widgets/OutlinedField';
 import { TitleBar } from '../widgets/TitleBar';
 
 const ROUTE = '/change-password';
@@ -43,43 +41,28 @@ function validate(texts: Texts): Errors {
 export function ChangePasswordScreen() {
   const [texts, setTexts] = useState<Texts>(empty);
   const [errors, setErrors] = useState<Errors>(noErrors);
-  const [loading, setLoading] = useState(false);
-  const isMounted = useMounted();
+  const { loading, send } = usePasswordRequest();
 
   const _changePassword = async () => {
     const found = validate(texts);
     setErrors(found);
     if (found.current || found.new || found.confirm) return;
 
-    setLoading(true);
-    let answer: ApiResponse;
-    try {
-      answer = await ApiService.post('changePassword', {
+    const accepted = await send(() =>
+      ApiService.post('changePassword', {
         currentPassword: texts.current,
         newPassword: texts.new,
-      });
-    } catch {
-      if (!isMounted()) return;
-      setLoading(false);
-      showMessageBar(CONNECTION_FAILED_MESSAGE, 'error');
-      return;
-    }
-    if (!isMounted()) return;
-    setLoading(false);
-    if (showPasswordAnswer(answer)) setTexts(empty);
+      }),
+    );
+    if (accepted) setTexts(empty);
   };
 
-  const _buildPasswordField = (label: string, field: Field) => (
-    <OutlinedField
-      label={label}
-      value={texts[field]}
-      onChangeText={(text) => setTexts((old) => ({ ...old, [field]: text }))}
-      error={errors[field]}
-      secure
-      autoComplete={field === 'current' ? 'current-password' : 'new-password'}
-      testID={`change-${field}`}
-    />
-  );
+  const _buildTextField = textFieldBuilder('change', texts, setTexts, errors);
+  const _buildPasswordField = (label: string, field: Field) =>
+    _buildTextField(label, field, {
+      secure: true,
+      autoComplete: field === 'current' ? 'current-password' : 'new-password',
+    });
 
   return (
     <View style={styles.page} testID={`screen-${ROUTE}`}>

@@ -1,61 +1,24 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { HttpResponse } from 'msw';
 
-import { config } from '../config';
-import type { Json, JsonObject } from '../models/json';
-import { logInAs, memberJson } from '../testing/fixtures';
-import { renderApp, stackRoutes } from '../testing/renderApp';
-import { server } from '../testing/server';
+import type { JsonObject } from '../models/json';
+import { logInAs, memberJson, withoutKey } from '../testing/fixtures';
+import { chooseItem, fillIn, pickDate } from '../testing/forms';
+import { answerOtherPosts, answerPosts, bodyJson, json } from '../testing/http';
+import { openScreen, stackRoutes } from '../testing/renderApp';
+import { advance } from '../testing/timers';
+import { toastsShown } from '../testing/toasts';
 import { SessionService } from '../utils/authentication';
-
-const TOAST_CYCLE_MS = 5350;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-
 /** Answers "user-update" with `answer` and records each body sent, as decoded JSON. */
-function answerUpdate(answer: () => Response): JsonObject[] {
-  const sent: JsonObject[] = [];
-  server.use(
-    http.post(`${config.apiBaseUrl}user-update`, async ({ request }) => {
-      sent.push((await request.json()) as JsonObject);
-      return answer();
-    }),
-  );
-  return sent;
-}
-
-const json =
-  (body: Json, status = 200) =>
-  () =>
-    HttpResponse.json(body, { status });
-
-/** Every toast of the queue, in the order shown, as "kind: text". */
-async function toastsShown(): Promise<string[]> {
-  const seen: string[] = [];
-  for (;;) {
-    const toast = screen.queryByTestId(/^toast-(success|error|warning|info)$/);
-    if (!toast) return seen;
-    seen.push(`${String(toast.props.testID).slice('toast-'.length)}: ${toast.props.children}`);
-    await advance(TOAST_CYCLE_MS);
-  }
-}
-
-/** Turns the platform picker to `date` and confirms it, as the member would. */
-function pickDate(date: Date) {
-  fireEvent.press(screen.getByTestId('edit-dob'));
-  fireEvent(screen.getByTestId('edit-dob-picker'), 'change', {
-    nativeEvent: { timestamp: date.getTime() },
-  });
-  fireEvent.press(screen.getByTestId('edit-dob-done'));
-}
+const answerUpdate = (answer: () => Response) => answerPosts('user-update', answer, bodyJson);
 
 async function openEditor(record: JsonObject | null = {}) {
   if (record) await logInAs(record);
-  renderApp('/profile-edit');
-  expect(await screen.findByTestId('screen-/profile-edit')).toBeTruthy();
+  await openScreen('/profile-edit');
   await advance(10);
 }
 
@@ -104,9 +67,7 @@ describe('edit profile form', () => {
   it('shows a message under each emptied field and sends nothing', async () => {
     const sent = answerUpdate(json({}));
     await openEditor();
-    fireEvent.changeText(screen.getByTestId('edit-name'), '');
-    fireEvent.changeText(screen.getByTestId('edit-phone'), '');
-    fireEvent.changeText(screen.getByTestId('edit-location'), '');
+    fillIn({ 'edit-name': '', 'edit-phone': '', 'edit-location': '' });
 
     fireEvent.press(screen.getByTestId('edit-save'));
     await advance(50);
@@ -119,9 +80,7 @@ describe('edit profile form', () => {
     expect(screen.queryByTestId('edit-location-error')).toBeNull();
     expect(sent).toEqual([]);
 
-    fireEvent.changeText(screen.getByTestId('edit-name'), 'x');
-    fireEvent.changeText(screen.getByTestId('edit-phone'), ' ');
-    fireEvent.changeText(screen.getByTestId('edit-email'), '');
+    fillIn({ 'edit-name': 'x', 'edit-phone': ' ', 'edit-email': '' });
     fireEvent.press(screen.getByTestId('edit-save'));
     await advance(50);
     expect(screen.getByTestId('edit-email-error')).toHaveTextContent(/^Please enter your email$/);
@@ -135,9 +94,8 @@ describe('edit profile form', () => {
       '7 May 1990 and Male picked',
       { age: '25', gender: '' },
       () => {
-        pickDate(new Date(1990, 4, 7, 18, 45));
-        fireEvent.press(screen.getByTestId('edit-gender'));
-        fireEvent.press(screen.getByTestId('edit-gender-item-Male'));
+        pickDate('edit-dob', new Date(1990, 4, 7, 18, 45));
+        chooseItem('edit-gender', 'Male');
       },
       '1990-5-7',
       '1990-05-07 00:00:00.000',
@@ -177,8 +135,7 @@ describe('edit profile form', () => {
 
 describe('edit profile outcomes', () => {
   const updated = memberJson({ name: 'Asha V', token: 'tok-2', age: '1990-05-07 00:00:00.000' });
-  const noPost = { ...updated };
-  delete noPost.post;
+  const noPost = withoutKey(updated, 'post');
   const before = memberJson();
 
   it.each<[string, () => Response, string[], string[], JsonObject]>([
@@ -241,7 +198,7 @@ describe('edit profile outcomes', () => {
     ],
   ])('%s', async (_, answer, toasts, stack, stored) => {
     // The profile screen that follows may ask for what it needs; not this test's concern.
-    server.use(http.post(`${config.apiBaseUrl}*`, () => HttpResponse.json({})));
+    answerOtherPosts();
     const sent = answerUpdate(answer);
     await openEditor();
 

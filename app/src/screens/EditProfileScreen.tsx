@@ -16,7 +16,7 @@ import { useMounted } from '../utils/useMounted';
 import { DatePickerField } from '../widgets/DatePickerField';
 import { DropDownField } from '../widgets/DropDownField';
 import { HouseButton } from '../widgets/HouseButton';
-import { OutlinedField } from '../widgets/OutlinedField';
+import { textFieldBuilder } from '../widgets/OutlinedField';
 import { TitleBar } from '../widgets/TitleBar';
 
 const ROUTE = '/profile-edit';
@@ -115,20 +115,8 @@ export function EditProfileScreen() {
     }
   };
 
-  const _buildTextField = (
-    label: string,
-    field: Field,
-    extra: Partial<Parameters<typeof OutlinedField>[0]> = {},
-  ) => (
-    <OutlinedField
-      label={label}
-      value={texts[field]}
-      onChangeText={(text) => setTexts((old) => ({ ...old, [field]: text }))}
-      error={field === 'location' ? null : errors[field]}
-      testID={`edit-${field}`}
-      {...extra}
-    />
-  );
+  // The location has no entry among the errors: it may stay empty.
+  const _buildTextField = textFieldBuilder('edit', texts, setTexts, errors);
 
   return (
     <View style={styles.page} testID={`screen-${ROUTE}`}>

@@ -1,23 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 
-import { config } from '../config';
+import { answerPosts, bodyJson } from '../testing/http';
 import { renderApp } from '../testing/renderApp';
-import { server } from '../testing/server';
 import { CONNECTION_FAILED_MESSAGE } from '../utils/passwordAnswer';
 
-type Seen = { token: string | null; body: unknown };
-
-function answerForgetPassword(answer: () => Response): Seen[] {
-  const seen: Seen[] = [];
-  server.use(
-    http.post(`${config.apiBaseUrl}forgetPassword`, async ({ request }) => {
-      seen.push({ token: request.headers.get('token'), body: await request.json() });
-      return answer();
-    }),
-  );
-  return seen;
-}
+const answerForgetPassword = (answer: () => Response) =>
+  answerPosts('forgetPassword', answer, async (request) => ({
+    token: request.headers.get('token'),
+    body: await bodyJson(request),
+  }));
 
 const submit = (userId: string) => {
   fireEvent.changeText(screen.getByTestId('forget-uid'), userId);

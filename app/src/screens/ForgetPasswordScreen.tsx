@@ -2,10 +2,8 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app_theme';
-import { ApiService, type ApiResponse } from '../services/api_service';
-import { showMessageBar } from '../utils/messageBar';
-import { CONNECTION_FAILED_MESSAGE, showPasswordAnswer } from '../utils/passwordAnswer';
-import { useMounted } from '../utils/useMounted';
+import { ApiService } from '../services/api_service';
+import { usePasswordRequest } from '../utils/passwordAnswer';
 import { HouseButton } from '../widgets/HouseButton';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { TitleBar } from '../widgets/TitleBar';
@@ -16,28 +14,16 @@ const ROUTE = '/forget-password';
 export function ForgetPasswordScreen() {
   const [userId, setUserId] = useState('');
   const [userIdError, setUserIdError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  const isMounted = useMounted();
+  const { loading, send } = usePasswordRequest();
 
   const _sendResetEmail = async () => {
     const problem = userId.length === 0 ? 'Please enter your User Id' : null;
     setUserIdError(problem);
     if (problem) return;
 
-    setLoading(true);
-    let answer: ApiResponse;
-    try {
-      // The member asking for a reset is normally logged out, so no token may be at hand.
-      answer = await ApiService.postOptionalToken('forgetPassword', { userId });
-    } catch {
-      if (!isMounted()) return;
-      setLoading(false);
-      showMessageBar(CONNECTION_FAILED_MESSAGE, 'error');
-      return;
-    }
-    if (!isMounted()) return;
-    setLoading(false);
-    if (showPasswordAnswer(answer)) setUserId('');
+    // The member asking for a reset is normally logged out, so no token may be at hand.
+    const accepted = await send(() => ApiService.postOptionalToken('forgetPassword', { userId }));
+    if (accepted) setUserId('');
   };
 
   return (

@@ -1,59 +1,25 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 
-import { config } from '../config';
-import type { Json, JsonObject } from '../models/json';
 import { reset } from '../navigation/moves';
-import { memberJson, logInAs } from '../testing/fixtures';
+import { logInAs, memberJson, withoutKey } from '../testing/fixtures';
+import { fillIn } from '../testing/forms';
+import { answerOtherPosts, answerPosts, bodyText, json } from '../testing/http';
 import { renderApp, stackRoutes } from '../testing/renderApp';
-import { server } from '../testing/server';
+import { advance } from '../testing/timers';
+import { toastsShown } from '../testing/toasts';
 import { SessionService } from '../utils/authentication';
 
-const TOAST_CYCLE_MS = 5350;
 const RETRY_PAUSES_MS = 4000;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-
 /** Answers every login attempt with `answer` and records the request texts. */
-function answerLogin(answer: () => Response): string[] {
-  const sent: string[] = [];
-  server.use(
-    http.post(`${config.apiBaseUrl}login`, async ({ request }) => {
-      sent.push(await request.text());
-      return answer();
-    }),
-  );
-  return sent;
-}
-
-const json =
-  (body: Json, status = 200) =>
-  () =>
-    HttpResponse.json(body, { status });
-
-function withoutKey(record: JsonObject, key: string): JsonObject {
-  const copy = { ...record };
-  delete copy[key];
-  return copy;
-}
-
-/** Every toast of the queue, in the order shown, as "kind: text". */
-async function toastsShown(): Promise<string[]> {
-  const seen: string[] = [];
-  for (;;) {
-    const toast = screen.queryByTestId(/^toast-(success|error|warning|info)$/);
-    if (!toast) return seen;
-    seen.push(`${String(toast.props.testID).slice('toast-'.length)}: ${toast.props.children}`);
-    await advance(TOAST_CYCLE_MS);
-  }
-}
+const answerLogin = (answer: () => Response) => answerPosts('login', answer, bodyText);
 
 function typeAndLogIn(uid: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('login-uid'), uid);
-  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  fillIn({ 'login-uid': uid, 'login-password': password });
   fireEvent.press(screen.getByTestId('login-submit'));
 }
 
@@ -67,7 +33,7 @@ describe('logging in', () => {
     'stores a member with verified %p and opens %s above the login screen',
     async (verified, route) => {
       // Whatever the next screen asks for on opening is not this test's concern.
-      server.use(http.post(`${config.apiBaseUrl}*`, () => HttpResponse.json({})));
+      answerOtherPosts();
       const sent = answerLogin(json({ status: 1, data: memberJson({ verified }) }));
       renderApp('/login');
 
@@ -175,13 +141,13 @@ describe('logging in', () => {
 describe('opening the login screen', () => {
   it('moves a member who is still logged in straight to the dashboard', async () => {
     await logInAs({ verified: 0 });
-    server.use(http.post(`${config.apiBaseUrl}*`, () => HttpResponse.json({})));
+    answerOtherPosts();
     renderApp('/login');
     await waitFor(() => expect(stackRoutes()).toEqual(['/dashboard']));
   });
 
   it('opens the password reset above it from "Forget Password?"', async () => {
-    server.use(http.post(`${config.apiBaseUrl}*`, () => HttpResponse.json({})));
+    answerOtherPosts();
     renderApp('/login');
     await advance(50);
     fireEvent.press(screen.getByText('Forget Password?'));

@@ -1,16 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppTheme, colors } from '../app_theme';
 import { FormatError, isJsonObject, isNonEmptyObject, type Json } from '../models/json';
@@ -22,17 +11,9 @@ import { SessionService } from '../utils/authentication';
 import { ToastType } from '../utils/toast/toast_type';
 import { showToast } from '../utils/toast/toast_utils';
 import { useMounted } from '../utils/useMounted';
+import { AUTH_HEADER_STEPS, AuthHeader } from '../widgets/AuthHeader';
+import { FadeSlideIn } from '../widgets/FadeSlideIn';
 import { HouseButton } from '../widgets/HouseButton';
-import { useAnimatedValue } from '../utils/useAnimatedValue';
-
-const background = require('../assets/images/background.png');
-const light1 = require('../assets/images/light-1.png');
-const light2 = require('../assets/images/light-2.png');
-const clock = require('../assets/images/clock.png');
-
-// Each item starts a little after the one above it; the last one settles by 1.8 s.
-const ENTRANCE_MS = 900;
-const STAGGER_MS = 150;
 
 /** The service writes "no value" as null, {}, [] or "", depending on the field. */
 function isBlank(value: Json | undefined): boolean {
@@ -120,26 +101,15 @@ export function LoginScreen() {
   return (
     <View style={styles.page} testID="screen-/login">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.header}>
-          <Image source={background} style={styles.headerPicture} resizeMode="stretch" />
-          <FadeSlideIn order={0} style={styles.light1}>
-            <Image source={light1} style={styles.fill} resizeMode="contain" />
-          </FadeSlideIn>
-          <FadeSlideIn order={1} style={styles.light2}>
-            <Image source={light2} style={styles.fill} resizeMode="contain" />
-          </FadeSlideIn>
-          <FadeSlideIn order={2} style={styles.clock}>
-            <Image source={clock} style={styles.fill} resizeMode="contain" />
-          </FadeSlideIn>
-          <FadeSlideIn order={3} style={styles.titleBox}>
-            <Text style={styles.title} accessibilityRole="header">
-              Login
-            </Text>
-          </FadeSlideIn>
-        </View>
+        <AuthHeader
+          title="Login"
+          slideIn
+          clockBox={{ top: 60, width: 90, height: 90 }}
+          titleTop={220}
+        />
 
         <View style={styles.body}>
-          <FadeSlideIn order={4}>
+          <FadeSlideIn order={AUTH_HEADER_STEPS}>
             <View style={styles.card}>
               <TextInput
                 testID="login-uid"
@@ -173,11 +143,11 @@ export function LoginScreen() {
             </View>
           </FadeSlideIn>
 
-          <FadeSlideIn order={5} style={styles.buttonBox}>
+          <FadeSlideIn order={AUTH_HEADER_STEPS + 1} style={styles.buttonBox}>
             <HouseButton text="Login" onPress={_login} testID="login-submit" animateIn={false} />
           </FadeSlideIn>
 
-          <FadeSlideIn order={6} style={styles.linkBox}>
+          <FadeSlideIn order={AUTH_HEADER_STEPS + 2} style={styles.linkBox}>
             <Pressable
               accessibilityRole="link"
               testID="login-forget-password"
@@ -193,47 +163,9 @@ export function LoginScreen() {
   );
 }
 
-/** Slides up and fades in once, `order` steps after the screen opens. */
-function FadeSlideIn({
-  order,
-  style,
-  children,
-}: {
-  order: number;
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
-  const shown = useAnimatedValue(0);
-  useEffect(() => {
-    const animation = Animated.timing(shown, {
-      toValue: 1,
-      duration: ENTRANCE_MS,
-      delay: order * STAGGER_MS,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [order, shown]);
-  const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [40, 0] });
-  return (
-    <Animated.View style={[style, { opacity: shown, transform: [{ translateY }] }]}>
-      {children}
-    </Animated.View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   scroll: { flexGrow: 1, paddingBottom: 40 },
-  header: { height: 400, overflow: 'hidden' },
-  // The picture's own size would win over edge offsets alone, so the size is given too.
-  headerPicture: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
-  fill: { width: '100%', height: '100%' },
-  light1: { position: 'absolute', left: 30, top: 0, width: 80, height: 200 },
-  light2: { position: 'absolute', left: 140, top: 0, width: 80, height: 150 },
-  clock: { position: 'absolute', right: 40, top: 60, width: 90, height: 90 },
-  titleBox: { position: 'absolute', left: 0, right: 0, top: 220, alignItems: 'center' },
-  title: { color: colors.white, fontSize: 40, fontWeight: 'bold' },
   body: { paddingHorizontal: 30, paddingTop: 30 },
   card: {
     backgroundColor: colors.white,

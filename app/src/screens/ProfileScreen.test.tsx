@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 
-import { config } from '../config';
 import { replace } from '../navigation/moves';
 import type { PickedFile } from '../services/api_service';
 import { logInAs, memberJson } from '../testing/fixtures';
+import { answerPosts } from '../testing/http';
 import { renderApp, stackRoutes } from '../testing/renderApp';
-import { server } from '../testing/server';
+import { advance } from '../testing/timers';
+import { toastPairs } from '../testing/toasts';
 import { SessionService } from '../utils/authentication';
 import { pickImageFromGallery } from '../utils/imagePicker';
 
@@ -28,34 +29,23 @@ type Part = { name: string; type: string };
 type ReadForm = { get(name: string): unknown; keys(): IterableIterator<string> };
 type Upload = { token: string | null; keys: string[]; image: Part | null };
 
-function answerUpload(answer: () => Response, before?: Promise<void>): Upload[] {
-  const seen: Upload[] = [];
-  server.use(
-    http.post(`${config.apiBaseUrl}profile-upload`, async ({ request }) => {
-      const form = (await request.formData()) as unknown as ReadForm;
-      const image = form.get('image');
-      seen.push({
-        token: request.headers.get('token'),
-        keys: [...form.keys()],
-        image: image instanceof File ? { name: image.name, type: image.type } : null,
-      });
-      await before;
-      return answer();
-    }),
-  );
-  return seen;
+async function readUpload(request: Request): Promise<Upload> {
+  const form = (await request.formData()) as unknown as ReadForm;
+  const image = form.get('image');
+  return {
+    token: request.headers.get('token'),
+    keys: [...form.keys()],
+    image: image instanceof File ? { name: image.name, type: image.type } : null,
+  };
 }
 
-/** Every toast of the run, in order: each stays about 5.35 s before the next is drawn. */
+const answerUpload = (answer: () => Response, before?: Promise<void>) =>
+  answerPosts('profile-upload', answer, readUpload, before);
+
+/** Every toast of the run, in order, once the upload's answer has had time to be handled. */
 async function toastsShown(): Promise<[string, string][]> {
-  const shown: [string, string][] = [];
-  for (;;) {
-    await act(() => jest.advanceTimersByTimeAsync(100));
-    const toast = screen.queryByTestId(/^toast-/);
-    if (!toast) return shown;
-    shown.push([String(toast.props.testID).slice('toast-'.length), toast.props.children]);
-    await act(() => jest.advanceTimersByTimeAsync(5400));
-  }
+  await advance(100);
+  return toastPairs();
 }
 
 async function storedToken(): Promise<string | undefined> {

@@ -1,82 +1,39 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 
-import { config } from '../config';
 import { MyApp } from '../main';
-import type { Json, JsonObject } from '../models/json';
+import type { JsonObject } from '../models/json';
 import { open } from '../navigation/moves';
-import { memberJson } from '../testing/fixtures';
-import { renderApp, stackRoutes } from '../testing/renderApp';
-import { server } from '../testing/server';
+import { memberJson, withoutKey } from '../testing/fixtures';
+import { chooseItem, fillIn, pickDate } from '../testing/forms';
+import { answerOtherPosts, answerPosts, bodyJson, json } from '../testing/http';
+import { openScreen, stackRoutes } from '../testing/renderApp';
+import { advance } from '../testing/timers';
+import { toastsShown } from '../testing/toasts';
 import { SessionService } from '../utils/authentication';
 
-const TOAST_CYCLE_MS = 5350;
 const SUCCESS =
   'Registration Successful. Your user id & password has been sent to your registered email id.';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-
 /** Answers "register" with `answer` and records each body sent, as decoded JSON. */
-function answerRegister(answer: () => Response): JsonObject[] {
-  const sent: JsonObject[] = [];
-  server.use(
-    http.post(`${config.apiBaseUrl}register`, async ({ request }) => {
-      sent.push((await request.json()) as JsonObject);
-      return answer();
-    }),
-  );
-  return sent;
-}
-
-const json =
-  (body: Json, status = 200) =>
-  () =>
-    HttpResponse.json(body, { status });
-
-/** Every toast of the queue, in the order shown, as "kind: text". */
-async function toastsShown(): Promise<string[]> {
-  const seen: string[] = [];
-  for (;;) {
-    const toast = screen.queryByTestId(/^toast-(success|error|warning|info)$/);
-    if (!toast) return seen;
-    seen.push(`${String(toast.props.testID).slice('toast-'.length)}: ${toast.props.children}`);
-    await advance(TOAST_CYCLE_MS);
-  }
-}
+const answerRegister = (answer: () => Response) => answerPosts('register', answer, bodyJson);
 
 function typeTexts(texts = { name: 'Asha Verma', phone: '9876543210', email: 'a@b.in' }) {
-  fireEvent.changeText(screen.getByTestId('reg-name'), texts.name);
-  fireEvent.changeText(screen.getByTestId('reg-phone'), texts.phone);
-  fireEvent.changeText(screen.getByTestId('reg-email'), texts.email);
-  fireEvent.changeText(screen.getByTestId('reg-password'), 'pass word');
-}
-
-/** Turns the platform picker to `date` and confirms it, as the member would. */
-function pickDate(date: Date) {
-  fireEvent.press(screen.getByTestId('reg-dob'));
-  fireEvent(screen.getByTestId('reg-dob-picker'), 'change', {
-    nativeEvent: { timestamp: date.getTime() },
+  fillIn({
+    'reg-name': texts.name,
+    'reg-phone': texts.phone,
+    'reg-email': texts.email,
+    'reg-password': 'pass word',
   });
-  fireEvent.press(screen.getByTestId('reg-dob-done'));
-}
-
-function chooseGender(gender: string) {
-  fireEvent.press(screen.getByTestId('reg-gender'));
-  fireEvent.press(screen.getByTestId(`reg-gender-item-${gender}`));
-}
-
-async function openRegister() {
-  renderApp('/register');
-  expect(await screen.findByTestId('screen-/register')).toBeTruthy();
 }
 
 async function fillAndRegister() {
   typeTexts();
-  pickDate(new Date(1990, 4, 7));
-  chooseGender('Female');
+  pickDate('reg-dob', new Date(1990, 4, 7));
+  chooseItem('reg-gender', 'Female');
   fireEvent.press(screen.getByTestId('reg-submit'));
   await advance(50);
 }
@@ -86,9 +43,9 @@ const anError = expect.stringMatching(/^error: An error occurred: \S/);
 describe('registration form', () => {
   it('shows the four messages under the empty fields and sends nothing', async () => {
     const sent = answerRegister(json({}));
-    await openRegister();
-    pickDate(new Date(1990, 4, 7));
-    chooseGender('Male');
+    await openScreen('/register');
+    pickDate('reg-dob', new Date(1990, 4, 7));
+    chooseItem('reg-gender', 'Male');
 
     fireEvent.press(screen.getByTestId('reg-submit'));
     await advance(50);
@@ -108,11 +65,11 @@ describe('registration form', () => {
   });
 
   it.each([
-    ['no gender', () => pickDate(new Date(1990, 4, 7))],
-    ['no date of birth', () => chooseGender('Other')],
+    ['no gender', () => pickDate('reg-dob', new Date(1990, 4, 7))],
+    ['no date of birth', () => chooseItem('reg-gender', 'Other')],
   ])('with the texts filled but %s, shows an error toast and sends nothing', async (_, pick) => {
     const sent = answerRegister(json({}));
-    await openRegister();
+    await openScreen('/register');
     typeTexts();
     pick();
 
@@ -131,12 +88,12 @@ describe('registration form', () => {
     'picking %s shows it as %s and sends %s, with the texts as typed',
     async (_, date, shown, dob) => {
       const sent = answerRegister(json({ message: 'nope' }, 500));
-      await openRegister();
+      await openScreen('/register');
       expect(screen.getByTestId('reg-dob-text')).toHaveTextContent('Select Date');
       expect(screen.getByTestId('reg-referral').props.editable).toBe(false);
       typeTexts({ name: '  ', phone: ' 98765 ', email: 'A@B.IN ' });
-      pickDate(date);
-      chooseGender('Other');
+      pickDate('reg-dob', date);
+      chooseItem('reg-gender', 'Other');
 
       expect(screen.getByTestId('reg-dob-text')).toHaveTextContent(shown);
       expect(screen.getByTestId('reg-gender-text')).toHaveTextContent('Other');
@@ -167,7 +124,7 @@ describe('registration form', () => {
   );
 
   it('links to the login screen on top of itself', async () => {
-    await openRegister();
+    await openScreen('/register');
     fireEvent.press(screen.getByTestId('reg-login-link'));
     expect(await screen.findByTestId('screen-/login')).toBeTruthy();
     expect(stackRoutes()).toEqual(['/register', '/login']);
@@ -193,8 +150,7 @@ describe('registration form', () => {
 
 describe('registration outcomes', () => {
   const member = (verified: number) => memberJson({ verified, token: 'tok-new' });
-  const noPost = memberJson();
-  delete noPost.post;
+  const noPost = withoutKey(memberJson(), 'post');
 
   it.each<[string, () => Response, unknown[], string[], JsonObject | null]>([
     [
@@ -251,9 +207,9 @@ describe('registration outcomes', () => {
     ],
   ])('%s', async (_, answer, toasts, stack, stored) => {
     // Whatever the next screen asks for on opening is not this test's concern.
-    server.use(http.post(`${config.apiBaseUrl}*`, () => HttpResponse.json({})));
+    answerOtherPosts();
     const sent = answerRegister(answer);
-    await openRegister();
+    await openScreen('/register');
 
     await fillAndRegister();
 

@@ -1,13 +1,5 @@
 import { useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app_theme';
 import { GENDERS, type Gender } from '../models/gender';
@@ -21,10 +13,11 @@ import { registrationDob } from '../utils/dates';
 import { ToastType } from '../utils/toast/toast_type';
 import { showToast } from '../utils/toast/toast_utils';
 import { useMounted } from '../utils/useMounted';
+import { AuthHeader } from '../widgets/AuthHeader';
 import { DatePickerField } from '../widgets/DatePickerField';
 import { DropDownField } from '../widgets/DropDownField';
 import { HouseButton } from '../widgets/HouseButton';
-import { OutlinedField } from '../widgets/OutlinedField';
+import { OutlinedField, textFieldBuilder } from '../widgets/OutlinedField';
 
 const ROUTE = '/register';
 
@@ -123,48 +116,16 @@ export function RegisterScreen({ referralCode }: { referralCode: string }) {
     }
   };
 
-  const _buildTextField = (
-    label: string,
-    field: Field,
-    extra: Partial<Parameters<typeof OutlinedField>[0]> = {},
-  ) => (
-    <OutlinedField
-      label={label}
-      value={texts[field]}
-      onChangeText={(text) => setTexts((old) => ({ ...old, [field]: text }))}
-      error={errors[field]}
-      testID={`reg-${field}`}
-      {...extra}
-    />
-  );
+  const _buildTextField = textFieldBuilder('reg', texts, setTexts, errors);
 
   return (
     <View style={styles.page} testID={`screen-${ROUTE}`}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <ImageBackground
-          source={require('../assets/images/background.png')}
-          resizeMode="stretch"
-          style={styles.header}
-        >
-          <Image
-            source={require('../assets/images/light-1.png')}
-            resizeMode="contain"
-            style={styles.light1}
-          />
-          <Image
-            source={require('../assets/images/light-2.png')}
-            resizeMode="contain"
-            style={styles.light2}
-          />
-          <Image
-            source={require('../assets/images/clock.png')}
-            resizeMode="contain"
-            style={styles.clock}
-          />
-          <Text style={styles.title} accessibilityRole="header">
-            Register
-          </Text>
-        </ImageBackground>
+        <AuthHeader
+          title="Register"
+          clockBox={{ top: 40, width: 80, height: 150 }}
+          titleTop={250}
+        />
 
         <View style={styles.form}>
           {_buildTextField('Full Name', 'name', { autoComplete: 'name' })}
@@ -215,20 +176,6 @@ export function RegisterScreen({ referralCode }: { referralCode: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   scroll: { paddingBottom: 32 },
-  header: { height: 400, overflow: 'hidden' },
-  light1: { position: 'absolute', left: 30, top: 0, width: 80, height: 200 },
-  light2: { position: 'absolute', left: 140, top: 0, width: 80, height: 150 },
-  clock: { position: 'absolute', right: 40, top: 40, width: 80, height: 150 },
-  title: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 250,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 40,
-    fontWeight: 'bold',
-  },
   form: { paddingHorizontal: 30, paddingTop: 24 },
   action: { marginTop: 8 },
   link: { alignSelf: 'center', marginTop: 24, padding: 8 },

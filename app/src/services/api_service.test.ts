@@ -1,29 +1,21 @@
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 
 import { config } from '../config';
 import { logInAs } from '../testing/fixtures';
-import { server } from '../testing/server';
+import { answerPosts } from '../testing/http';
 import { ApiService, contentTypeOf } from './api_service';
 import { HttpError, MissingValueError, NetworkError } from './errors';
 
 // Node has no React Native FormData: read the picked file the way the browser build does.
 jest.mock('./filePart', () => jest.requireActual('./filePart.web'));
 
-const url = (endpoint: string) => `${config.apiBaseUrl}${endpoint}`;
-
-type Seen = { headers: Headers; text: string; url: string };
-
 /** Records every request to `endpoint` and answers with `answer`. */
-function capture(endpoint: string, answer: () => Response) {
-  const seen: Seen[] = [];
-  server.use(
-    http.post(url(endpoint), async ({ request }) => {
-      seen.push({ headers: request.headers, text: await request.text(), url: request.url });
-      return answer();
-    }),
-  );
-  return seen;
-}
+const capture = (endpoint: string, answer: () => Response) =>
+  answerPosts(endpoint, answer, async (request) => ({
+    headers: request.headers,
+    text: await request.text(),
+    url: request.url,
+  }));
 
 describe('ApiService.post', () => {
   it('sends the JSON body with the stored token and returns status and body', async () => {

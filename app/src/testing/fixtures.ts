@@ -32,3 +32,10 @@ export async function logInAs(overrides: JsonObject = {}): Promise<User> {
   await SessionService.login(member.token, member);
   return member;
 }
+
+/** A copy of `record` without `key`, to stand for a record that lacks a field. */
+export function withoutKey(record: JsonObject, key: string): JsonObject {
+  const copy = { ...record };
+  delete copy[key];
+  return copy;
+}

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -38,6 +38,12 @@ export function renderApp<R extends RouteName>(route: R, params?: RootStackParam
       </View>
     </SafeAreaProvider>,
   );
+}
+
+/** Renders the app at `route` and waits until that screen is drawn. */
+export async function openScreen<R extends RouteName>(route: R, params?: RootStackParamList[R]) {
+  renderApp(route, params);
+  expect(await screen.findByTestId(`screen-${route}`)).toBeTruthy();
 }
 
 /** The route names on the back stack, bottom first. */

@@ -1,6 +1,9 @@
+import { useState } from 'react';
+
 import { isJsonObject } from '../models/json';
 import type { ApiResponse } from '../services/api_service';
 import { showMessageBar } from './messageBar';
+import { useMounted } from './useMounted';
 
 /** Shown when a password request got no usable answer at all. */
 export const CONNECTION_FAILED_MESSAGE =
@@ -21,4 +24,35 @@ export function showPasswordAnswer({ statusCode, body }: ApiResponse): boolean {
   const message = isJsonObject(body) ? body.message : undefined;
   if (typeof message === 'string') showMessageBar(message, accepted ? 'success' : 'error');
   return accepted;
+}
+
+/**
+ * Sends password requests for a screen and tracks whether one is out. `send` reports the outcome
+ * in a message bar and resolves to whether the service accepted it; it resolves to false once the
+ * screen has closed, so nothing is left for the screen to do.
+ */
+export function usePasswordRequest(): {
+  loading: boolean;
+  send: (request: () => Promise<ApiResponse>) => Promise<boolean>;
+} {
+  const [loading, setLoading] = useState(false);
+  const isMounted = useMounted();
+
+  const send = async (request: () => Promise<ApiResponse>) => {
+    setLoading(true);
+    let answer: ApiResponse;
+    try {
+      answer = await request();
+    } catch {
+      if (!isMounted()) return false;
+      setLoading(false);
+      showMessageBar(CONNECTION_FAILED_MESSAGE, 'error');
+      return false;
+    }
+    if (!isMounted()) return false;
+    setLoading(false);
+    return showPasswordAnswer(answer);
+  };
+
+  return { loading, send };
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Dispatch, type SetStateAction } from 'react';
 import {
   StyleSheet,
   Text,
@@ -10,7 +10,7 @@ import {
 
 import { AppTheme, colors } from '../app_theme';
 
-type Props = {
+export type OutlinedFieldProps = {
   label: string;
   value: string;
   onChangeText?: (text: string) => void;
@@ -36,7 +36,7 @@ export function OutlinedField({
   editable = true,
   testID,
   autoComplete,
-}: Props) {
+}: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
   const borderColor = error
     ? input.errorBorderColor
@@ -73,6 +73,33 @@ export function OutlinedField({
       ) : null}
     </View>
   );
+}
+
+/** The props a form may add to one of its text fields. */
+export type TextFieldExtras = Omit<OutlinedFieldProps, 'label' | 'value' | 'onChangeText'>;
+
+/**
+ * Builds the fields of a form that keeps its texts in one record: each field shows and edits
+ * its own entry, shows its entry of `errors`, and has the test id `${testIDPrefix}-${field}`.
+ */
+export function textFieldBuilder<F extends string>(
+  testIDPrefix: string,
+  texts: Record<F, string>,
+  setTexts: Dispatch<SetStateAction<Record<F, string>>>,
+  errors: Partial<Record<F, string | null>>,
+) {
+  return function buildTextField(label: string, field: F, extra: TextFieldExtras = {}) {
+    return (
+      <OutlinedField
+        label={label}
+        value={texts[field]}
+        onChangeText={(text) => setTexts((old) => ({ ...old, [field]: text }))}
+        error={errors[field] ?? null}
+        testID={`${testIDPrefix}-${field}`}
+        {...extra}
+      />
+    );
+  };
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,49 @@
+import { http, HttpResponse } from 'msw';
+
+import { config } from '../config';
+import type { Json, JsonObject } from '../models/json';
+import { server } from './server';
+
+/** What a test keeps of each request it answers. */
+export type ReadRequest<T> = (request: Request) => Promise<T>;
+
+export const bodyText: ReadRequest<string> = (request) => request.text();
+
+export const bodyJson: ReadRequest<JsonObject> = async (request) =>
+  (await request.json()) as JsonObject;
+
+/**
+ * Answers every POST to `endpoint` with `respond` and returns what `read` took from each
+ * request, in the order they came. With `before`, each answer waits for it, so a test can look
+ * at the screen while the request is still out.
+ */
+export function answerPosts<T>(
+  endpoint: string,
+  respond: () => Response,
+  read: ReadRequest<T>,
+  before?: Promise<void>,
+): T[] {
+  const seen: T[] = [];
+  server.use(
+    http.post(`${config.apiBaseUrl}${endpoint}`, async ({ request }) => {
+      seen.push(await read(request));
+      await before;
+      return respond();
+    }),
+  );
+  return seen;
+}
+
+/**
+ * Answers any POST to the service with an empty object. Handlers added later take precedence,
+ * so call it before the answers the test is about.
+ */
+export function answerOtherPosts(): void {
+  server.use(http.post(`${config.apiBaseUrl}*`, () => HttpResponse.json({})));
+}
+
+/** An answer of `body` as JSON with `status`. */
+export const json =
+  (body: Json, status = 200) =>
+  () =>
+    HttpResponse.json(body, { status });
