@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { firstRoute, MyApp, readStartFlags, type StartFlags } from './main';
+import { navigationRef } from './navigation/moves';
 import { logInAs } from './testing/fixtures';
 import * as SecureStore from 'expo-secure-store';
 
@@ -64,6 +65,7 @@ describe('MyApp', () => {
   it('opens the chosen first route as the only screen', async () => {
     render(<MyApp flags={flags({ isLoggedIn: true, isVerified: false })} />);
     expect(await screen.findByTestId('screen-/subscription')).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/subscription']);
     expect(await AsyncStorage.getItem('isFirstTime')).toBeNull();
   });
 });

@@ -74,6 +74,7 @@ export function LoginScreen() {
         if (typeof token !== 'string') throw new FormatError('"token" must be a text');
         const member = User.fromJson(data);
         await SessionService.login(token, member);
+        if (!isMounted()) return;
         showToast('Login Successful', ToastType.success);
         open(member.verified === 1 ? '/dashboard' : '/subscription');
       } else if (!isBlank(data)) {

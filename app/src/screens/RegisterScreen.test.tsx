@@ -191,6 +191,13 @@ describe('registration outcomes', () => {
     ],
     ['422 without errors', json({ message: 'invalid' }, 422), [anError], ['/register'], null],
     [
+      '422 with a field error that is not a list of texts',
+      json({ errors: { email: 'taken' } }, 422),
+      [anError],
+      ['/register'],
+      null,
+    ],
+    [
       '500 with a JSON body',
       json({ message: 'boom' }, 500),
       ['error: Registration failed. Please check your inputs.'],

@@ -101,11 +101,13 @@ export function RegisterScreen({ referralCode }: { referralCode: string }) {
       } else if (answer.statusCode === 422) {
         const fieldErrors = body.errors;
         if (!isJsonObject(fieldErrors)) throw new FormatError('The answer lists no field errors');
-        // One toast per field: its first message. Anything that is not a message is skipped.
-        for (const value of Object.values(fieldErrors)) {
-          if (!Array.isArray(value) || value.length === 0) continue;
-          const first = value[0];
-          if (typeof first === 'string' && first.length > 0) showToast(first, ToastType.error);
+        // One toast per field in error: its first message.
+        for (const [key, value] of Object.entries(fieldErrors)) {
+          if (value === null || (Array.isArray(value) && value.length === 0)) continue;
+          if (!Array.isArray(value) || typeof value[0] !== 'string') {
+            throw new FormatError(`"errors.${key}" must be a list of texts`);
+          }
+          if (value[0].length > 0) showToast(value[0], ToastType.error);
         }
       } else {
         showToast('Registration failed. Please check your inputs.', ToastType.error);

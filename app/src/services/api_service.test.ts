@@ -177,6 +177,7 @@ describe('ApiService.uploadImage', () => {
     expect(seen[0].headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/);
     expect(seen[0].text).toMatch(/name="image"; filename="IMG_1.JPG"/);
     expect(seen[0].text).toMatch(/Content-Type: image\/jpeg/);
+    expect(seen[0].text.match(/Content-Disposition: form-data;/g)).toHaveLength(1);
     const logged = [...debug.mock.calls, ...info.mock.calls].flat().join('\n');
     expect(logged).not.toContain('tok-up');
   });

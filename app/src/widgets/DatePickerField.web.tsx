@@ -35,7 +35,9 @@ export function DatePickerField({
   const openPicker = () => {
     const input = inputRef.current;
     if (!input) return;
-    input.value = isoDay(setLimits(input).initial);
+    setLimits(input);
+    // An empty input opens on today, and any day confirmed then is a change the input reports.
+    input.value = '';
     try {
       input.showPicker();
     } catch {

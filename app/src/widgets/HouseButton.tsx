@@ -20,7 +20,9 @@ export function HouseButton({ text, onPress, testID, radius = 10, animateIn = tr
   const shown = useAnimatedValue(animateIn ? 0 : 1);
   useEffect(() => {
     if (!animateIn) return;
-    Animated.timing(shown, { toValue: 1, duration: 600, useNativeDriver: false }).start();
+    const entrance = Animated.timing(shown, { toValue: 1, duration: 600, useNativeDriver: false });
+    entrance.start();
+    return () => entrance.stop();
   }, [animateIn, shown]);
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [30, 0] });
 
