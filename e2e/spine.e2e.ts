@@ -51,7 +51,7 @@ test.describe('logged in', () => {
   test('a wrong password is refused with the service message', async ({ page }) => {
     await page.goto('/');
     await logIn(page, demo.verified, 'not-the-password');
-    await expect(page.getByTestId('toast-error')).toBeVisible();
+    await expect(page.getByTestId('toast-error')).toHaveText('Invalid user id or password.');
     await onScreen(page, '/login');
   });
 

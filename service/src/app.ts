@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, {
   type FastifyInstance,
@@ -11,16 +10,26 @@ import rateLimit from '@fastify/rate-limit';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
+import { privateDir } from './data-dir.js';
 import type { Database } from './db/database.js';
 import type { Mailer } from './mail/mailer.js';
 import { MAX_PHOTO_BYTES } from './members/photos.js';
 import { prepareDecoy } from './security/passwords.js';
+import { addressKey, fastifyTrustProxy } from './http/address.js';
+import { BackgroundWork } from './http/background.js';
 import { createLimiters, type AppContext } from './http/context.js';
 import { errorHandler } from './http/errors.js';
 import { accountRoutes } from './routes/account.js';
 import { fileRoutes } from './routes/files.js';
 import { memberRoutes } from './routes/member.js';
 import { resetPageRoutes } from './routes/reset-page.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Work requests started without waiting for it; `idle()` resolves when it is done. */
+    backgroundWork: BackgroundWork;
+  }
+}
 
 export type AppDeps = {
   config: Config;
@@ -39,7 +48,9 @@ export const BODY_LIMIT = 64 * 1024;
 export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const clock = deps.clock ?? systemClock;
   const uploadsDir = path.join(deps.config.dataDir, 'uploads');
-  await fs.mkdir(uploadsDir, { recursive: true });
+  await privateDir(deps.config.dataDir);
+  await privateDir(uploadsDir);
+  const background = new BackgroundWork();
   const ctx: AppContext = {
     config: deps.config,
     db: deps.db,
@@ -47,7 +58,11 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
     clock,
     uploadsDir,
     limiters: createLimiters(clock),
+    background,
   };
+  app.decorate('backgroundWork', background);
+  // Before the database closes, work already started (a reset mail) finishes.
+  app.addHook('onClose', () => background.idle());
 
   await prepareDecoy();
   app.setValidatorCompiler(validatorCompiler);
@@ -60,7 +75,10 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
     allowedHeaders: ['Content-Type', 'token'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => addressKey(request.ip),
+  });
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, parts: 12, headerPairs: 50 },
   });
@@ -112,8 +130,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
     bodyLimit: BODY_LIMIT,
     logger: options.logger ?? false,
     ...(options.loggerInstance && { loggerInstance: options.loggerInstance }),
-    // Proxies in front are not known here; addresses are the direct peer's.
-    trustProxy: false,
+    // Without TRUST_PROXY, addresses are the direct peer's and X-Forwarded-For is ignored.
+    trustProxy: fastifyTrustProxy(deps.config.trustProxy),
   });
   await app.register(corvane, deps);
   return app;

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import { systemClock } from './clock.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
@@ -24,10 +23,13 @@ async function main(argv: string[]): Promise<number> {
   if (!config.databaseUrl) answer = await sendToOperatorSocket(socketPath(config.dataDir), argv);
 
   if (!answer) {
-    await fs.mkdir(config.dataDir, { recursive: true });
-    const database = await openDatabase(config);
-    const mailer = createMailer(config, database.db, (error) =>
-      console.error(`Mail delivery failed: ${error instanceof Error ? error.message : error}`),
+    // No server answered. The embedded database's lock still refuses while a server starts up
+    // or another command has it open.
+    const database = await openDatabase(config, {
+      onConnectionError: (code) => console.error(`Database connection lost (${code ?? 'no code'})`),
+    });
+    const mailer = createMailer(config, database.db, (failure) =>
+      console.error(`Mail delivery failed: ${JSON.stringify(failure)}`),
     );
     try {
       await migrate(database.db);

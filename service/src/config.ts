@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -12,13 +13,20 @@ import { z } from 'zod';
  * | DATA_DIR       | data (inside the service package)               | embedded database, uploaded photos and the operator socket     |
  * | DATABASE_URL   | (unset: embedded PGlite under DATA_DIR)         | postgres://… to use a PostgreSQL server instead                |
  * | DEMO_PASSWORD  | corvane-demo                                    | password of the demo members (at least 8 characters)          |
- * | SEED_DEMO      | true                                            | seed the demo members when the members table is empty          |
+ * | SEED_DEMO      | true; false when DATABASE_URL is set            | seed the demo members when the members table is empty          |
  * | PUBLIC_URL     | http://localhost:<PORT>                         | address members reach the service at (photo and reset links)   |
  * | STATIC_DIR     | ../app/dist (relative to the service package)   | exported browser build served at /                             |
  * | SMTP_URL       | (unset: mails are kept in the outbox table)     | smtp:// or smtps:// URL to send mails through                  |
  * | MAIL_FROM      | Corvane <no-reply@corvane.in>                   | sender of every mail                                           |
  * | CORS_ORIGINS   | http://localhost:8081,http://localhost:19006    | comma-separated browser origins allowed to call the API        |
  * | LOG_LEVEL      | info                                            | fatal, error, warn, info, debug, trace or silent               |
+ * | TRUST_PROXY    | false                                           | which peers' X-Forwarded-For to believe: true (all), false     |
+ * |                |                                                 | (none), a number of proxy hops, or a comma-separated list of   |
+ * |                |                                                 | addresses, CIDR ranges, loopback, linklocal or uniquelocal     |
+ *
+ * Behind the HTTPS proxy, TRUST_PROXY lets per-address limits see members rather than the proxy.
+ * A hop count believes that many hops from whoever connects, so it suits only a service that
+ * cannot be reached except through its proxies; a list of the proxies' addresses is safer.
  *
  * DATA_DIR and STATIC_DIR, when set, are taken relative to the working directory.
  */
@@ -50,6 +58,42 @@ const url = (protocols: string[]) =>
       { message: `must be a ${protocols.map((p) => p.replace(':', '')).join(' or ')} URL` },
     );
 
+/** Names proxy-addr knows for whole ranges. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+export type TrustProxy = boolean | number | string[];
+
+const trustProxy = z
+  .string()
+  .trim()
+  .transform((v, ctx): TrustProxy => {
+    const lower = v.toLowerCase();
+    if (lower === 'true') return true;
+    if (lower === 'false' || lower === '') return false;
+    if (/^\d+$/.test(v)) return Number(v);
+    const entries = v
+      .split(',')
+      .map((e) => e.trim())
+      .filter((e) => e !== '');
+    if (entries.length > 0 && entries.every(proxyEntry)) return entries;
+    ctx.issues.push({
+      code: 'custom',
+      input: v,
+      message:
+        'must be true, false, a number of proxies, or a comma-separated list of addresses and CIDR ranges',
+    });
+    return z.NEVER;
+  });
+
 const blankAsUnset = (value: unknown) =>
   typeof value === 'string' && value.trim() === '' ? undefined : value;
 
@@ -59,7 +103,8 @@ const settingsSchema = z.object({
   DATA_DIR: z.string().trim().min(1).optional(),
   DATABASE_URL: z.preprocess(blankAsUnset, url(['postgres:', 'postgresql:']).optional()),
   DEMO_PASSWORD: z.string().min(8, 'must be at least 8 characters').default('corvane-demo'),
-  SEED_DEMO: flag.default(true),
+  // A production database should get a member with a known password only when asked.
+  SEED_DEMO: z.preprocess(blankAsUnset, flag.optional()),
   PUBLIC_URL: z.preprocess(blankAsUnset, url(['http:', 'https:']).optional()),
   STATIC_DIR: z.string().trim().min(1).optional(),
   SMTP_URL: z.preprocess(blankAsUnset, url(['smtp:', 'smtps:']).optional()),
@@ -74,6 +119,7 @@ const settingsSchema = z.object({
         .filter((o) => o !== ''),
     ),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  TRUST_PROXY: trustProxy.default(false),
 });
 
 export type Config = {
@@ -90,6 +136,7 @@ export type Config = {
   mailFrom: string;
   corsOrigins: string[];
   logLevel: z.infer<typeof settingsSchema>['LOG_LEVEL'];
+  trustProxy: TrustProxy;
 };
 
 export class ConfigError extends Error {
@@ -113,7 +160,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: path.resolve(s.DATA_DIR ?? path.join(SERVICE_ROOT, 'data')),
     databaseUrl: s.DATABASE_URL,
     demoPassword: s.DEMO_PASSWORD,
-    seedDemo: s.SEED_DEMO,
+    seedDemo: s.SEED_DEMO ?? !s.DATABASE_URL,
     publicUrl: (s.PUBLIC_URL ?? `http://localhost:${s.PORT}`).replace(/\/+$/, ''),
     staticDir: s.STATIC_DIR
       ? path.resolve(s.STATIC_DIR)
@@ -122,5 +169,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mailFrom: s.MAIL_FROM,
     corsOrigins: s.CORS_ORIGINS,
     logLevel: s.LOG_LEVEL,
+    trustProxy: s.TRUST_PROXY,
   };
 }

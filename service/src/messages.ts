@@ -25,7 +25,10 @@ export const MSG = {
 /** Field errors, keyed by the request field they belong to. */
 export const FIELD = {
   body: 'Please send the form as a JSON object.',
-  uid: { required: 'Please enter your user id.' },
+  uid: {
+    required: 'Please enter your user id.',
+    long: 'User id must be at most 32 characters long.',
+  },
   password: {
     required: 'Please enter your password.',
     short: 'Password must be at least 8 characters long.',

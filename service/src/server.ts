@@ -1,9 +1,9 @@
-import fs from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { buildApp, logSerializers } from './app.js';
 import { systemClock } from './clock.js';
 import { ConfigError, loadConfig } from './config.js';
+import { privateDir } from './data-dir.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { presentDemoMembers, seedDemo } from './db/seed.js';
@@ -13,7 +13,7 @@ import { socketAnswers, socketPath, startOperatorSocket } from './operator/socke
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  await fs.mkdir(config.dataDir, { recursive: true });
+  await privateDir(config.dataDir);
 
   const embedded = !config.databaseUrl;
   const operatorSocket = socketPath(config.dataDir);
@@ -22,10 +22,16 @@ async function main(): Promise<void> {
     throw new Error(`Another Corvane server is already running on ${config.dataDir}.`);
   }
 
-  const database = await openDatabase(config);
   let log: FastifyBaseLogger | undefined;
-  const mailer = createMailer(config, database.db, (error) =>
-    log?.error({ err: error }, 'mail delivery failed'),
+  // Takes the embedded database's lock before opening it.
+  const database = await openDatabase(config, {
+    onConnectionError: (code) => {
+      if (log) log.warn({ code }, 'database connection lost');
+      else console.warn(`Database connection lost (${code ?? 'no code'})`);
+    },
+  });
+  const mailer = createMailer(config, database.db, (failure) =>
+    log?.error(failure, 'mail delivery failed'),
   );
   const cleanups: Array<() => Promise<void>> = [() => database.close(), () => mailer.close()];
   const cleanUp = async () => {

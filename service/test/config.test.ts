@@ -17,6 +17,39 @@ describe('settings', () => {
     assert.equal(config.smtpUrl, undefined);
     assert.equal(config.mailFrom, 'Corvane <no-reply@corvane.in>');
     assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'http://localhost:19006']);
+    assert.equal(config.trustProxy, false);
+  });
+
+  const seeding: Array<[string, Record<string, string>, boolean]> = [
+    ['the embedded database', {}, true],
+    ['a PostgreSQL database', { DATABASE_URL: 'postgres://db.example/corvane' }, false],
+    [
+      'a PostgreSQL database when asked',
+      { DATABASE_URL: 'postgres://db.example/corvane', SEED_DEMO: 'true' },
+      true,
+    ],
+    ['the embedded database when told not to', { SEED_DEMO: 'no' }, false],
+  ];
+  for (const [label, env, seeds] of seeding) {
+    it(`${seeds ? 'seed' : 'do not seed'} demo members into ${label}`, () => {
+      assert.equal(loadConfig(env).seedDemo, seeds);
+    });
+  }
+
+  it('read TRUST_PROXY as a flag, a hop count or a list of proxies', () => {
+    const cases: Array<[string, unknown]> = [
+      ['', false],
+      ['true', true],
+      ['FALSE', false],
+      ['2', 2],
+      [
+        '10.0.0.1, 192.168.0.0/16,::1, fd00::/8,loopback',
+        ['10.0.0.1', '192.168.0.0/16', '::1', 'fd00::/8', 'loopback'],
+      ],
+    ];
+    for (const [value, expected] of cases) {
+      assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, value);
+    }
   });
 
   it('follow the port into the public address, and drop its trailing slash', () => {
@@ -43,6 +76,11 @@ describe('settings', () => {
     ['a database address of another kind', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     ['a public address without scheme', { PUBLIC_URL: 'corvane.in' }, /PUBLIC_URL/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['a proxy setting that is none', { TRUST_PROXY: 'sometimes' }, /TRUST_PROXY must be true/],
+    ['a proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    ['a proxy address out of range', { TRUST_PROXY: '10.0.0.300' }, /TRUST_PROXY/],
+    ['an IPv6 proxy range too wide', { TRUST_PROXY: 'fd00::/129' }, /TRUST_PROXY/],
+    ['a proxy list with a bad entry', { TRUST_PROXY: '10.0.0.1,proxy.local' }, /TRUST_PROXY/],
   ];
   for (const [label, env, shown] of invalid) {
     it(`refuse ${label}, naming the setting`, () => {

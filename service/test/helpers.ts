@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { PGlite } from '@electric-sql/pglite';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -9,7 +10,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { fromPglite, type Database } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedDemo } from '../src/db/seed.js';
-import { OutboxMailer } from '../src/mail/mailer.js';
+import { OutboxMailer, type Mailer } from '../src/mail/mailer.js';
 
 export const DEMO_PASSWORD = 'demo-password-1';
 export const PUBLIC_URL = 'http://corvane.test';
@@ -32,44 +33,77 @@ export type TestApp = {
   config: Config;
   dataDir: string;
   time: ReturnType<typeof manualClock>;
+  /** Another instance of the service on the same database, under these settings as well. */
+  withSettings: (env: Record<string, string>) => Promise<FastifyInstance>;
   close: () => Promise<void>;
 };
 
+export type TestAppOptions = {
+  /** Instead of the outbox. */
+  mailer?: (db: Database) => Mailer;
+  /** Receives the service's log lines (JSON), from debug level up. */
+  logStream?: Writable;
+};
+
 /** The service on a fresh in-memory database, with the demo members seeded. */
-export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function createTestApp(
+  env: Record<string, string> = {},
+  options: TestAppOptions = {},
+): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvane-test-'));
   const staticDir = path.join(dataDir, 'no-app-build');
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    PUBLIC_URL,
-    DEMO_PASSWORD,
-    STATIC_DIR: staticDir,
-    LOG_LEVEL: 'silent',
-    ...env,
-  });
+  const settings = (more: Record<string, string>) =>
+    loadConfig({
+      DATA_DIR: dataDir,
+      PUBLIC_URL,
+      DEMO_PASSWORD,
+      STATIC_DIR: staticDir,
+      LOG_LEVEL: 'silent',
+      ...env,
+      ...more,
+    });
+  const config = settings({});
   const database = fromPglite(new PGlite());
   await migrate(database.db);
   await seedDemo(database.db, config.demoPassword);
   const time = manualClock();
-  const app = await buildApp({
-    config,
-    db: database.db,
-    mailer: new OutboxMailer(database.db),
-    clock: time.clock,
-  });
-  await app.ready();
+  const mailer = options.mailer?.(database.db) ?? new OutboxMailer(database.db);
+  const build = async (appConfig: Config) => {
+    const app = await buildApp(
+      { config: appConfig, db: database.db, mailer, clock: time.clock },
+      options.logStream ? { logger: { level: 'debug', stream: options.logStream } } : {},
+    );
+    await app.ready();
+    return app;
+  };
+  const app = await build(config);
+  const others: FastifyInstance[] = [];
   return {
     app,
     db: database.db,
     config,
     dataDir,
     time,
+    withSettings: async (more) => {
+      const other = await build(settings(more));
+      others.push(other);
+      return other;
+    },
     close: async () => {
+      for (const other of others) await other.close();
       await app.close();
       await database.close();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+let addresses = 0;
+
+/** An address no other request of this test process came from, clear of per-address limits. */
+export function freshAddress(): string {
+  addresses += 1;
+  return `172.16.${(addresses >> 8) & 255}.${addresses & 255}`;
 }
 
 type Json = Record<string, unknown>;
@@ -83,7 +117,7 @@ export function post(
   app: FastifyInstance,
   endpoint: string,
   body: unknown,
-  options: { token?: string; remoteAddress?: string } = {},
+  options: { token?: string; remoteAddress?: string; headers?: Record<string, string> } = {},
 ) {
   return app.inject({
     method: 'POST',
@@ -91,6 +125,7 @@ export function post(
     headers: {
       'content-type': 'application/json; charset=utf-8',
       ...(options.token !== undefined && { token: options.token }),
+      ...options.headers,
     },
     remoteAddress: options.remoteAddress,
     payload: JSON.stringify(body),

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { createTestApp, DEMO_PASSWORD, json, login, post, type TestApp } from './helpers.js';
 
@@ -71,10 +72,25 @@ describe('login', () => {
     }
   });
 
-  it('answers 422 with field errors when a field is missing', async () => {
-    const response = await post(t.app, 'login', { uid: 'CV000001' });
-    assert.equal(response.statusCode, 422);
-    assert.deepEqual(json(response).errors, { password: ['Please enter your password.'] });
+  const invalid: Array<[string, Record<string, unknown>, Record<string, string[]>]> = [
+    ['a field is missing', { uid: 'CV000001' }, { password: ['Please enter your password.'] }],
+    [
+      'the user id is longer than 32 characters',
+      { uid: `CV${'1'.repeat(31)}`, password: 'x' },
+      { uid: ['User id must be at most 32 characters long.'] },
+    ],
+  ];
+  for (const [label, body, errors] of invalid) {
+    it(`answers 422 with field errors when ${label}`, async () => {
+      const response = await post(t.app, 'login', body, { remoteAddress: '10.0.5.1' });
+      assert.equal(response.statusCode, 422);
+      assert.deepEqual(json(response).errors, errors);
+    });
+  }
+
+  it('checks a user id of 32 characters like any other', async () => {
+    const response = await post(t.app, 'login', { uid: `CV${'1'.repeat(30)}`, password: 'x' });
+    assert.deepEqual(json(response), REFUSED);
   });
 
   it('keeps only hashes of passwords and tokens', async () => {
@@ -102,27 +118,43 @@ describe('login', () => {
   });
 });
 
+const BLOCKED = {
+  status: 0,
+  message: 'Too many attempts. Please wait a few minutes and try again.',
+  errors: { uid: ['Too many attempts. Please wait a few minutes and try again.'] },
+};
+
+/** How many of these answers checked the password, and how many the limits refused unchecked. */
+function tally(responses: Array<{ statusCode: number; json: () => unknown }>) {
+  const counts = { checked: 0, blocked: 0, other: 0 };
+  for (const response of responses) {
+    const body = response.json();
+    if (response.statusCode === 200 && isDeepStrictEqual(body, REFUSED)) counts.checked += 1;
+    else if (response.statusCode === 200 && isDeepStrictEqual(body, BLOCKED)) counts.blocked += 1;
+    else counts.other += 1;
+  }
+  return counts;
+}
+
 describe('login rate limits', () => {
-  it('blocks a user id after repeated failures, even with the right password', async () => {
+  it('blocks a user id after 10 failures, even guesses sent all at once, and even the right password', async () => {
     const address = { remoteAddress: '10.0.0.1' };
     const guesses = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
+      Array.from({ length: 25 }, (_, i) =>
         post(t.app, 'login', { uid: 'CV000002', password: `guess-${i}` }, address),
       ),
     );
-    assert.deepEqual(new Set(guesses.map((r) => r.statusCode)), new Set([200]));
-    // From another address too: the count belongs to the user id.
+    assert.deepEqual(tally(guesses), { checked: 10, blocked: 15, other: 0 });
+    // From another address too: the count belongs to the user id. The app shows the text of a
+    // 200 answer only, so the block comes as one, with the time to wait in the header.
     const blocked = await post(
       t.app,
       'login',
       { uid: 'CV000002', password: DEMO_PASSWORD },
       { remoteAddress: '10.0.0.2' },
     );
-    assert.equal(blocked.statusCode, 429);
-    assert.deepEqual(json(blocked), {
-      status: 0,
-      message: 'Too many attempts. Please wait a few minutes and try again.',
-    });
+    assert.equal(blocked.statusCode, 200);
+    assert.deepEqual(json(blocked), BLOCKED);
     assert.ok(Number(blocked.headers['retry-after']) > 0);
 
     // Other members are not affected, and the block ends with its window.
@@ -131,10 +163,10 @@ describe('login rate limits', () => {
     assert.equal((await login(t.app, 'CV000002')).uid, 'CV000002');
   });
 
-  it('blocks an address that fails on many user ids', async () => {
+  it('blocks an address after 30 failures on many user ids, however fast they come', async () => {
     const address = { remoteAddress: '10.9.9.9' };
-    await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
+    const guesses = await Promise.all(
+      Array.from({ length: 45 }, (_, i) =>
         post(
           t.app,
           'login',
@@ -143,19 +175,39 @@ describe('login rate limits', () => {
         ),
       ),
     );
+    assert.deepEqual(tally(guesses), { checked: 30, blocked: 15, other: 0 });
     const blocked = await post(
       t.app,
       'login',
       { uid: 'CV000001', password: DEMO_PASSWORD },
       address,
     );
-    assert.equal(blocked.statusCode, 429);
+    assert.deepEqual(json(blocked), BLOCKED);
     const elsewhere = await post(
       t.app,
       'login',
       { uid: 'CV000001', password: DEMO_PASSWORD },
       { remoteAddress: '10.9.9.10' },
     );
-    assert.equal(elsewhere.statusCode, 200);
+    assert.equal(json(elsewhere).status, 1);
+  });
+
+  it('does not count successful logins against their address', async () => {
+    const address = { remoteAddress: '10.9.8.1' };
+    // One short of the limit, then successful logins: none of them may tip it over.
+    await Promise.all(
+      Array.from({ length: 29 }, (_, i) =>
+        post(
+          t.app,
+          'login',
+          { uid: `CV2000${String(i).padStart(2, '0')}`, password: 'x' },
+          address,
+        ),
+      ),
+    );
+    for (const uid of ['CV000001', 'CV000002']) {
+      const response = await post(t.app, 'login', { uid, password: DEMO_PASSWORD }, address);
+      assert.equal(json(response).status, 1, uid);
+    }
   });
 });

@@ -56,6 +56,7 @@ describe('operator commands', () => {
 
   it('mail:outbox shows each mail with recipient, subject, full body and time', async () => {
     await post(t.app, 'forgetPassword', { userId: 'CV000001' });
+    await t.app.backgroundWork.idle();
     const link = await lastResetLink(t.db, 'asha.verma@example.com');
     const output = await runCommand(ctx, ['mail:outbox']);
     assert.match(output, /To: asha\.verma@example\.com/);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { isDeepStrictEqual } from 'node:util';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import {
   createTestApp,
@@ -12,6 +13,7 @@ import {
   type TestApp,
 } from './helpers.js';
 import { hashPassword } from '../src/security/passwords.js';
+import { hashToken } from '../src/security/tokens.js';
 
 let t: TestApp;
 before(async () => {
@@ -43,9 +45,16 @@ function submit(token: string, password: string, confirm = password) {
 let addresses = 0;
 
 /** Asks for a link from an address of its own, clear of the per-address limit. */
-function forget(userId: string) {
+function ask(userId: string) {
   addresses += 1;
   return post(t.app, 'forgetPassword', { userId }, { remoteAddress: `10.7.0.${addresses}` });
+}
+
+/** Asks for a link and waits for the mail, which goes out after the answer. */
+async function forget(userId: string) {
+  const response = await ask(userId);
+  await t.app.backgroundWork.idle();
+  return response;
 }
 
 /** Each test starts from a known password, an hour later (clear of the per-member mail cap). */
@@ -76,6 +85,40 @@ describe('forgetPassword', () => {
     assert.equal(link.origin, PUBLIC_URL);
   });
 
+  it('answers before looking the user id up, so its timing cannot tell whether it exists', async () => {
+    const mailsBefore = (await outbox(t.db)).length;
+    // Hold the embedded database: anything that looks the member up has to wait.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding!: () => void;
+    const started = new Promise<void>((resolve) => (holding = resolve));
+    const transaction = t.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('members').select('id').execute();
+      holding();
+      await held;
+    });
+    await started;
+    let answers;
+    try {
+      answers = await Promise.race([
+        Promise.all([ask('CV000002'), ask('CV424242')]),
+        new Promise<'still waiting'>((resolve) => setTimeout(() => resolve('still waiting'), 2000)),
+      ]);
+    } finally {
+      release();
+      await transaction;
+    }
+    if (answers === 'still waiting') assert.fail('the answer waited for the database');
+    for (const response of answers) assert.deepEqual(json(response), SENT);
+    // The member's mail follows once the database is free again.
+    await t.app.backgroundWork.idle();
+    const mails = (await outbox(t.db)).slice(mailsBefore);
+    assert.deepEqual(
+      mails.map((m) => m.to_address),
+      [RAVI],
+    );
+  });
+
   it('works with or without a token header', async () => {
     const member = await login(t.app, 'CV000001');
     const withToken = await post(
@@ -101,6 +144,7 @@ describe('forgetPassword', () => {
       answers.push(response.statusCode);
     }
     assert.deepEqual(answers, [...Array(10).fill(200), 429]);
+    await t.app.backgroundWork.idle();
     const after = (await outbox(t.db)).filter((m) => m.to_address === RAVI).length;
     assert.equal(after - before, 5);
   });
@@ -115,11 +159,21 @@ describe('forgetPassword', () => {
     assert.equal(newest?.expires_at.getTime(), t.time.clock().getTime() + 30 * 60_000);
   });
 
-  it('refuses an empty user id with 422', async () => {
-    const response = await forget('');
-    assert.equal(response.statusCode, 422);
-    assert.deepEqual(json(response).errors, { userId: ['Please enter your user id.'] });
-  });
+  const badIds: Array<[string, string, string]> = [
+    ['an empty user id', '', 'Please enter your user id.'],
+    [
+      'a user id longer than 32 characters',
+      `CV${'0'.repeat(31)}`,
+      'User id must be at most 32 characters long.',
+    ],
+  ];
+  for (const [label, userId, message] of badIds) {
+    it(`refuses ${label} with 422`, async () => {
+      const response = await forget(userId);
+      assert.equal(response.statusCode, 422);
+      assert.deepEqual(json(response).errors, { userId: [message] });
+    });
+  }
 });
 
 describe('the reset link', () => {
@@ -196,14 +250,72 @@ describe('the reset link', () => {
     });
   }
 
-  it('escapes whatever token it is given', async () => {
-    await forget('CV000001');
-    const page = await t.app.inject({
+  it('escapes the token it writes into the form', async () => {
+    // Issued tokens are base64url; a stored hash of a hostile one gets it onto the page.
+    const token = '"><script>alert(1)</script>';
+    const asha = await t.db
+      .selectFrom('members')
+      .select('id')
+      .where('uid', '=', 'CV000001')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('password_resets')
+      .values({
+        member_id: asha.id,
+        token_hash: hashToken(token),
+        expires_at: new Date(t.time.clock().getTime() + 60_000),
+      })
+      .execute();
+    const shown = await t.app.inject({
       method: 'GET',
-      url: `/reset-password?token=${encodeURIComponent('"><script>alert(1)</script>')}`,
+      url: `/reset-password?token=${encodeURIComponent(token)}`,
     });
-    assert.doesNotMatch(page.body, /<script>/);
+    const refused = await submit(token, 'short');
+    for (const page of [shown, refused]) {
+      assert.match(page.body, /Choose a new password/);
+      assert.ok(page.body.includes('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"'));
+      assert.doesNotMatch(page.body, /<script>/);
+    }
   });
+
+  const replacements: Array<[string, () => Promise<void>]> = [
+    [
+      'a newer link is sent',
+      async () => {
+        await forget('CV000001');
+      },
+    ],
+    [
+      'the password is changed in the app',
+      async () => {
+        const member = await login(t.app, 'CV000001');
+        const response = await post(
+          t.app,
+          'changePassword',
+          { currentPassword: DEMO_PASSWORD, newPassword: 'changed-in-the-app' },
+          { token: member.token },
+        );
+        assert.equal(json(response).status, 1);
+      },
+    ],
+  ];
+  for (const [label, replace] of replacements) {
+    it(`stops working once ${label}`, async () => {
+      await forget('CV000001');
+      const old = await lastResetLink(t.db, ASHA);
+      await replace();
+      const page = await openLink(old);
+      assert.equal(page.statusCode, 410);
+      assert.match(page.body, /already been used/);
+      const late = await submit(old.searchParams.get('token') ?? '', 'set-by-an-old-mail');
+      assert.match(late.body, /already been used/);
+      const refused = await post(t.app, 'login', {
+        uid: 'CV000001',
+        password: 'set-by-an-old-mail',
+      });
+      assert.equal(json(refused).status, 0);
+    });
+  }
 });
 
 describe('changePassword', () => {
@@ -232,6 +344,40 @@ describe('changePassword', () => {
       assert.equal((await login(t.app, 'CV000002')).uid, 'CV000002');
     });
   }
+
+  it('checks at most 10 wrong current passwords, even sent all at once', async () => {
+    const member = await login(t.app, 'CV000002');
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        post(
+          t.app,
+          'changePassword',
+          { currentPassword: `guess-${i}`, newPassword: 'new-secret-1' },
+          { token: member.token },
+        ),
+      ),
+    );
+    const wrong = { status: 0, message: 'Your current password is incorrect.' };
+    const blocked = {
+      status: 0,
+      message: 'Too many attempts. Please wait a few minutes and try again.',
+    };
+    const count = (status: number, body: object) =>
+      answers.filter((r) => r.statusCode === status && isDeepStrictEqual(json(r), body)).length;
+    assert.deepEqual(
+      { checked: count(200, wrong), refused: count(429, blocked) },
+      { checked: 10, refused: 15 },
+    );
+    // The right password is refused as well until the window ends.
+    const right = await post(
+      t.app,
+      'changePassword',
+      { currentPassword: DEMO_PASSWORD, newPassword: 'new-secret-1' },
+      { token: member.token },
+    );
+    assert.equal(right.statusCode, 429);
+    assert.equal((await login(t.app, 'CV000002')).uid, 'CV000002');
+  });
 
   it('changes the password, keeps this session and ends the others', async () => {
     const other = await login(t.app, 'CV000002');

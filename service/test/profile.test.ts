@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
   createTestApp,
+  freshAddress,
   json,
   multipart,
   PNG,
@@ -28,7 +29,9 @@ type MemberData = Record<string, unknown> & {
 
 /** A member of this test's own, so tests do not see each other's edits. */
 async function newMember(): Promise<MemberData> {
-  const response = await post(t.app, 'register', registrationForm());
+  const response = await post(t.app, 'register', registrationForm(), {
+    remoteAddress: freshAddress(),
+  });
   assert.equal(response.statusCode, 200, response.body);
   return json(response).data as MemberData;
 }

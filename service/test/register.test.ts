@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { EmailTakenError, insertMember } from '../src/members/members.js';
-import { createTestApp, json, outbox, post, registrationForm, type TestApp } from './helpers.js';
+import {
+  createTestApp,
+  freshAddress,
+  json,
+  outbox,
+  post,
+  registrationForm,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 before(async () => {
@@ -9,10 +17,15 @@ before(async () => {
 });
 after(() => t.close());
 
+/** Registers from an address of its own, clear of the per-address limit. */
+function register(body: unknown) {
+  return post(t.app, 'register', body, { remoteAddress: freshAddress() });
+}
+
 describe('register', () => {
   it('opens an unverified account, logs the member in and mails the user id', async () => {
     const form = registrationForm({ phone: '+91 98123 45678', email: 'Meera.Nair@Example.IN' });
-    const response = await post(t.app, 'register', form);
+    const response = await register(form);
     assert.equal(response.statusCode, 200);
     const body = json(response);
     assert.equal(body.status, 1);
@@ -36,7 +49,7 @@ describe('register', () => {
   });
 
   it('records the sponsor named by a referral code', async () => {
-    const response = await post(t.app, 'register', registrationForm({ sponsor: 'cv000001' }));
+    const response = await register(registrationForm({ sponsor: 'cv000001' }));
     assert.equal(response.statusCode, 200);
     const data = json(response).data as { id: number };
     const row = await t.db
@@ -119,7 +132,7 @@ describe('register', () => {
 
   for (const [label, overrides, field, message] of cases) {
     it(`refuses ${label} with 422 on ${field}`, async () => {
-      const response = await post(t.app, 'register', registrationForm(overrides));
+      const response = await register(registrationForm(overrides));
       assert.equal(response.statusCode, 422);
       assert.deepEqual(json(response), { status: 0, message, errors: { [field]: [message] } });
     });
@@ -128,17 +141,13 @@ describe('register', () => {
   it('accepts the plain date and a birthday yesterday (in India)', async () => {
     // The test clock stands at 2026-03-01 15:30 in India.
     for (const dob of ['1990-05-07', '2026-02-28T00:00:00.000']) {
-      const response = await post(t.app, 'register', registrationForm({ dob }));
+      const response = await register(registrationForm({ dob }));
       assert.equal(response.statusCode, 200, dob);
     }
   });
 
   it('refuses an email address already registered, whatever its case', async () => {
-    const response = await post(
-      t.app,
-      'register',
-      registrationForm({ email: 'ASHA.VERMA@example.com' }),
-    );
+    const response = await register(registrationForm({ email: 'ASHA.VERMA@example.com' }));
     assert.equal(response.statusCode, 422);
     assert.deepEqual(json(response).errors, {
       email: ['This email address is already registered.'],
@@ -146,13 +155,13 @@ describe('register', () => {
   });
 
   it('lists every problem at once, in the order of the form', async () => {
-    const response = await post(t.app, 'register', {
+    const response = await register({
       // The app sends sponsor first; the answer still follows the form.
-      sponsor: 'CV000777',
+      sponsor: 42,
       gender: 'x',
       dob: '',
       password: 'short',
-      email: 'asha.verma@example.com',
+      email: 'nobody',
       phone: '12',
       name: '',
     });
@@ -168,9 +177,48 @@ describe('register', () => {
       'sponsor',
     ]);
     assert.equal(body.message, 'Please enter your name.');
-    assert.deepEqual((body.errors as Record<string, string[]>).email, [
-      'This email address is already registered.',
-    ]);
+  });
+
+  const TAKEN = 'This email address is already registered.';
+  const UNKNOWN = 'This referral code does not belong to any member.';
+  const lookups: Array<[string, Record<string, unknown>, Record<string, string[]>]> = [
+    ['an otherwise valid form', {}, { email: [TAKEN], sponsor: [UNKNOWN] }],
+    [
+      'a form with a short password',
+      { password: 'short' },
+      { password: ['Password must be at least 8 characters long.'] },
+    ],
+    ['a form without a date of birth', { dob: '' }, { dob: ['Please select your date of birth.'] }],
+  ];
+  for (const [label, overrides, errors] of lookups) {
+    it(`tells whether the address is taken and the sponsor exists only to ${label}`, async () => {
+      const response = await register(
+        registrationForm({ email: 'asha.verma@example.com', sponsor: 'CV000777', ...overrides }),
+      );
+      assert.equal(response.statusCode, 422);
+      const body = json(response);
+      assert.deepEqual(body.errors, errors);
+      // Still in the order of the form.
+      assert.deepEqual(Object.keys(body.errors as object), Object.keys(errors));
+      assert.equal(body.message, Object.values(errors)[0][0]);
+    });
+  }
+
+  it('takes at most 20 registrations from one address in 15 minutes', async () => {
+    const address = { remoteAddress: '192.0.2.20' };
+    const answers = [];
+    for (let i = 0; i < 21; i++) answers.push(await post(t.app, 'register', {}, address));
+    assert.deepEqual(
+      answers.map((r) => r.statusCode),
+      [...Array(20).fill(422), 429],
+    );
+    const refused = answers[20];
+    assert.deepEqual(json(refused), {
+      status: 0,
+      message: 'Too many attempts. Please wait a few minutes and try again.',
+    });
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.equal((await register(registrationForm())).statusCode, 200);
   });
 
   it('refuses, as taken, an address that another registration got in first', async () => {
@@ -184,18 +232,18 @@ describe('register', () => {
   });
 
   it('refuses a body that is not an object', async () => {
-    const response = await post(t.app, 'register', ['not', 'a', 'form']);
+    const response = await register(['not', 'a', 'form']);
     assert.equal(response.statusCode, 422);
     assert.deepEqual(json(response).errors, { body: ['Please send the form as a JSON object.'] });
   });
 
   it('gives each new member a different user id and creates nothing on refusal', async () => {
     const before = await t.db.selectFrom('members').select('id').execute();
-    await post(t.app, 'register', registrationForm({ password: 'short' }));
+    await register(registrationForm({ password: 'short' }));
     assert.equal((await t.db.selectFrom('members').select('id').execute()).length, before.length);
     const uids = new Set<string>();
     for (let i = 0; i < 3; i++) {
-      const data = json(await post(t.app, 'register', registrationForm())).data as { uid: string };
+      const data = json(await register(registrationForm())).data as { uid: string };
       uids.add(data.uid);
     }
     assert.equal(uids.size, 3);

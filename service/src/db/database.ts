@@ -1,8 +1,9 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, type ColumnType, type Generated, type Transaction } from 'kysely';
 import pg from 'pg';
+import { privateDir } from '../data-dir.js';
+import { lockDataDir } from './lock.js';
 import { PGliteDialect } from './pglite-dialect.js';
 
 type CreatedAt = ColumnType<Date, Date | undefined, never>;
@@ -103,28 +104,68 @@ export function fromPglite(pglite: PGlite): OpenedDatabase {
   };
 }
 
-export async function openDatabase(options: {
-  databaseUrl: string | undefined;
-  dataDir: string;
-}): Promise<OpenedDatabase> {
+/**
+ * A pool that survives its connections: PostgreSQL ends idle ones on a restart or failover, and
+ * the pool's 'error' event would otherwise bring the whole process down. The pool opens fresh
+ * connections when next asked.
+ */
+export function createPool(
+  databaseUrl: string,
+  onConnectionError: (code: string | undefined) => void,
+): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+        if (oid === pg.types.builtins.INT8) return (value: string) => BigInt(value);
+        if (oid === pg.types.builtins.DATE) return (value: string) => value;
+        return pg.types.getTypeParser(oid, format);
+      }) as typeof pg.types.getTypeParser,
+    },
+  });
+  // The code alone: the message can quote the database's names and values.
+  pool.on('error', (error: Error & { code?: string }) => onConnectionError(error.code));
+  return pool;
+}
+
+export type DatabaseEvents = {
+  /** An idle PostgreSQL connection failed; gives the error's code only. */
+  onConnectionError: (code: string | undefined) => void;
+};
+
+/**
+ * PostgreSQL when a URL is given, else the embedded database under DATA_DIR, which one process
+ * at a time may open (see lockDataDir).
+ */
+export async function openDatabase(
+  options: { databaseUrl: string | undefined; dataDir: string },
+  events: DatabaseEvents,
+): Promise<OpenedDatabase> {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-          if (oid === pg.types.builtins.INT8) return (value: string) => BigInt(value);
-          if (oid === pg.types.builtins.DATE) return (value: string) => value;
-          return pg.types.getTypeParser(oid, format);
-        }) as typeof pg.types.getTypeParser,
-      },
-    });
+    const pool = createPool(options.databaseUrl, events.onConnectionError);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
-  const dir = path.join(options.dataDir, 'pglite');
-  await fs.mkdir(dir, { recursive: true });
-  const pglite = await PGlite.create({ dataDir: dir });
-  return fromPglite(pglite);
+  await privateDir(options.dataDir);
+  const unlock = await lockDataDir(options.dataDir);
+  try {
+    const dir = path.join(options.dataDir, 'pglite');
+    await privateDir(dir);
+    const opened = fromPglite(await PGlite.create({ dataDir: dir }));
+    return {
+      ...opened,
+      close: async () => {
+        try {
+          await opened.close();
+        } finally {
+          await unlock();
+        }
+      },
+    };
+  } catch (error) {
+    await unlock();
+    throw error;
+  }
 }
 
 /** PostgreSQL's code for a unique-constraint violation, with the constraint's name. */

@@ -43,6 +43,23 @@ export class AttemptLimiter {
     }
   }
 
+  /**
+   * Counts an attempt before its outcome is known, unless the key is blocked already; gives
+   * whether it may go ahead. Counting first keeps parallel attempts from all passing the check
+   * while the slow ones are still running.
+   */
+  reserve(key: string): boolean {
+    if (this.blocked(key)) return false;
+    this.record(key);
+    return true;
+  }
+
+  /** Takes back one reserved attempt that turned out not to count. */
+  release(key: string): void {
+    const window = this.#current(key);
+    if (window && window.count > 0) window.count -= 1;
+  }
+
   reset(key: string): void {
     this.#windows.delete(key);
   }

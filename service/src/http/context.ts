@@ -6,6 +6,7 @@ import type { Mailer } from '../mail/mailer.js';
 import { findSession, type Session } from '../members/sessions.js';
 import { MSG } from '../messages.js';
 import { AttemptLimiter } from './attempt-limiter.js';
+import type { BackgroundWork } from './background.js';
 
 /** What every route plugin is given. */
 export type AppContext = {
@@ -15,6 +16,7 @@ export type AppContext = {
   clock: Clock;
   uploadsDir: string;
   limiters: Limiters;
+  background: BackgroundWork;
 };
 
 export type Limiters = {
@@ -74,4 +76,16 @@ export function tooManyAttempts(reply: FastifyReply, retryAfterSeconds: number) 
     .code(429)
     .header('retry-after', String(Math.max(1, retryAfterSeconds)))
     .send({ status: 0, message: MSG.tooManyAttempts });
+}
+
+/**
+ * A login refused by the failure limits. 200 like a wrong password: the app retries any other
+ * status and then shows only its number, never the text.
+ */
+export function loginBlocked(reply: FastifyReply, retryAfterSeconds: number) {
+  return reply.header('retry-after', String(Math.max(1, retryAfterSeconds))).send({
+    status: 0,
+    message: MSG.tooManyAttempts,
+    errors: { uid: [MSG.tooManyAttempts] },
+  });
 }

@@ -81,6 +81,13 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: MSG.badRequest,
 };
 
+const ABORT_CODES = ['ECONNRESET', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE'];
+
+/** The client went away mid-request (an upload cancelled, a phone losing signal): no fault here. */
+function clientAborted(error: FastifyError, request: FastifyRequest): boolean {
+  return request.raw.socket?.destroyed === true && ABORT_CODES.includes(error.code);
+}
+
 /**
  * One shape for every failure: {"status": 0, "message": …}, with "errors" for 422. A 5xx says
  * nothing about its cause; the log has it.
@@ -89,6 +96,11 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (error instanceof InvalidFields) return sendFieldErrors(reply, error.errors, error.order);
   if (hasZodFastifySchemaValidationErrors(error)) {
     return sendFieldErrors(reply, FieldErrors.fromValidation(error));
+  }
+  if (clientAborted(error, request)) {
+    request.log.info({ code: error.code }, 'request aborted by the client');
+    // Nobody reads this answer; it only completes the request.
+    return reply.code(400).send({ status: 0, message: MSG.badRequest });
   }
   const status = error.statusCode ?? 500;
   if (status === 429) {
@@ -102,6 +114,14 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send({ status: 0, message: MSG.serverError });
+}
+
+/** An error's code alone, for logs that must not carry its message (it may quote data). */
+export function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' || typeof error.code === 'number'
+    ? String(error.code)
+    : undefined;
 }
 
 /** The request's fields as sent, for checks that run after the schema refused some of them. */

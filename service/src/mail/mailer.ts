@@ -28,6 +28,21 @@ export class OutboxMailer implements Mailer {
 }
 
 /**
+ * What a failed delivery may tell a log. Nodemailer's message quotes the SMTP server's reply,
+ * which names the addresses, so only these fields are passed on.
+ */
+export type MailFailure = { code?: string; responseCode?: number; command?: string };
+
+export function mailFailure(error: unknown): MailFailure {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
+  return {
+    ...(typeof e.code === 'string' && { code: e.code }),
+    ...(typeof e.responseCode === 'number' && { responseCode: e.responseCode }),
+    ...(typeof e.command === 'string' && { command: e.command }),
+  };
+}
+
+/**
  * Sends through an SMTP server. Delivery runs in the background so that an answer never waits
  * on (or reveals, by its timing) a mail server; failures are reported to `onError`.
  */
@@ -38,7 +53,7 @@ export class SmtpMailer implements Mailer {
   constructor(
     smtpUrl: string,
     private readonly from: string,
-    private readonly onError: (error: unknown) => void,
+    private readonly onError: (failure: MailFailure) => void,
   ) {
     this.#transport = nodemailer.createTransport(smtpUrl);
   }
@@ -48,7 +63,7 @@ export class SmtpMailer implements Mailer {
       .sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text })
       .then(
         () => undefined,
-        (error: unknown) => this.onError(error),
+        (error: unknown) => this.onError(mailFailure(error)),
       )
       .finally(() => this.#pending.delete(delivery));
     this.#pending.add(delivery);
@@ -63,7 +78,7 @@ export class SmtpMailer implements Mailer {
 export function createMailer(
   options: { smtpUrl: string | undefined; mailFrom: string },
   db: Database,
-  onError: (error: unknown) => void,
+  onError: (failure: MailFailure) => void,
 ): Mailer {
   return options.smtpUrl
     ? new SmtpMailer(options.smtpUrl, options.mailFrom, onError)

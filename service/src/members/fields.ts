@@ -86,6 +86,9 @@ export function checkLocation(input: string): Checked<string | null> {
   return ok(value === '' ? null : value);
 }
 
+/** Ours are 8 characters; the cap only keeps arbitrary texts out. */
+export const MAX_UID_LENGTH = 32;
+
 /** User ids are written upper-case; members may type them in either case. */
 export function normaliseUid(input: string): string {
   return input.trim().toUpperCase();

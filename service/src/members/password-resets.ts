@@ -11,20 +11,36 @@ export function resetLinkUrl(publicUrl: string, token: string): string {
   return `${publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
 }
 
-/** Stores a single-use link for the member and gives its address; only the token's hash is kept. */
+/** Uses up every open link of the member: after a new link or a new password, old mails are dead. */
+export async function closeResetLinks(db: Executor, memberId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('password_resets')
+    .set({ used_at: now })
+    .where('member_id', '=', memberId)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+/**
+ * Stores a single-use link for the member and gives its address; only the token's hash is kept.
+ * Only the newest link works.
+ */
 export async function createResetLink(
-  db: Executor,
+  db: Database,
   options: { memberId: number; now: Date; validForMs: number; publicUrl: string },
 ): Promise<string> {
   const token = newToken();
-  await db
-    .insertInto('password_resets')
-    .values({
-      member_id: options.memberId,
-      token_hash: hashToken(token),
-      expires_at: new Date(options.now.getTime() + options.validForMs),
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await closeResetLinks(trx, options.memberId, options.now);
+    await trx
+      .insertInto('password_resets')
+      .values({
+        member_id: options.memberId,
+        token_hash: hashToken(token),
+        expires_at: new Date(options.now.getTime() + options.validForMs),
+      })
+      .execute();
+  });
   return resetLinkUrl(options.publicUrl, token);
 }
 
@@ -70,12 +86,7 @@ export async function useResetLink(
       .set({ password_hash: passwordHash, updated_at: now })
       .where('id', '=', link.memberId)
       .execute();
-    await trx
-      .updateTable('password_resets')
-      .set({ used_at: now })
-      .where('member_id', '=', link.memberId)
-      .where('used_at', 'is', null)
-      .execute();
+    await closeResetLinks(trx, link.memberId, now);
     await closeSessions(trx, link.memberId);
     return 'valid';
   });

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import {
-  checkEmail,
   checkNewPassword,
   normaliseUid,
   profileFields,
   checkedText,
+  MAX_UID_LENGTH,
 } from '../members/fields.js';
 import { EmailTakenError, emailTaken, findMemberByUid, insertMember } from '../members/members.js';
 import { createResetLink, RESET_LINK_MINUTES } from '../members/password-resets.js';
@@ -15,14 +15,20 @@ import { openSession } from '../members/sessions.js';
 import { resetMail, welcomeMail } from '../mail/templates.js';
 import { FIELD, MSG } from '../messages.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/passwords.js';
-import type { AppContext } from '../http/context.js';
-import { tooManyAttempts } from '../http/context.js';
-import { FieldErrors, rawFields, sendFieldErrors } from '../http/errors.js';
+import { addressKey } from '../http/address.js';
+import { loginBlocked, type AppContext } from '../http/context.js';
+import { errorCode, FieldErrors, sendFieldErrors } from '../http/errors.js';
 
 const REGISTER_ORDER = ['name', 'phone', 'email', 'password', 'dob', 'gender', 'sponsor'] as const;
 
 const requiredText = (message: string) =>
   z.string({ error: message }).refine((v) => v.trim() !== '', { message });
+
+/** User ids are short; a long one is refused before it reaches a limiter's memory or a query. */
+const userIdText = requiredText(FIELD.uid.required).refine(
+  (v) => v.trim().length <= MAX_UID_LENGTH,
+  { message: FIELD.uid.long },
+);
 
 /** The routes a member reaches without a session. */
 export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
@@ -30,7 +36,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
   const { db, clock, config, limiters } = ctx;
 
   const loginBody = z.object({
-    uid: requiredText(FIELD.uid.required),
+    uid: userIdText,
     password: requiredText(FIELD.password.required),
   });
 
@@ -44,9 +50,10 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
     async (request, reply) => {
       const uid = normaliseUid(request.body.uid);
       const byUid = `uid:${uid}`;
-      const byAddress = `ip:${request.ip}`;
+      const byAddress = `ip:${addressKey(request.ip)}`;
       if (limiters.loginByUid.blocked(byUid) || limiters.loginByAddress.blocked(byAddress)) {
-        return tooManyAttempts(
+        request.log.info('login blocked');
+        return loginBlocked(
           reply,
           Math.max(
             limiters.loginByUid.retryAfterSeconds(byUid),
@@ -54,13 +61,15 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
           ),
         );
       }
+      // Counted as a failure until the password proves right: guesses sent in parallel must not
+      // all get past the check while the slow hashing runs.
+      limiters.loginByUid.record(byUid);
+      limiters.loginByAddress.record(byAddress);
       const member = await findMemberByUid(db, uid);
       const good = member
         ? await verifyPassword(request.body.password, member.password_hash)
         : await verifyAgainstDecoy(request.body.password);
       if (!member || !good) {
-        limiters.loginByUid.record(byUid);
-        limiters.loginByAddress.record(byAddress);
         request.log.info('login refused');
         // 200 on purpose: the app retries any other status and then shows only the number.
         return reply.send({
@@ -70,6 +79,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
         });
       }
       limiters.loginByUid.reset(byUid);
+      limiters.loginByAddress.release(byAddress);
       const session = await openSession(db, member.id);
       request.log.info({ memberId: member.id }, 'logged in');
       return reply.send({
@@ -99,28 +109,32 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
     '/register',
     {
       schema: { body: registerBody },
-      // Checks that need the database join the schema's, so the member sees every problem at once.
+      // Refusals are answered below, so that they come in the order of the form.
       attachValidation: true,
+      // Every answer tells something about who is registered; this keeps that slow.
+      config: { rateLimit: { max: 20, timeWindow: 15 * 60_000 } },
     },
     async (request, reply) => {
-      const errors = FieldErrors.fromValidation(request.validationError);
-      const raw = request.validationError ? rawFields(request) : request.body;
-      if (!errors.has('email') && typeof raw.email === 'string') {
-        const email = checkEmail(raw.email);
-        if (email.ok && (await emailTaken(db, email.value))) errors.add('email', FIELD.email.taken);
+      if (request.validationError) {
+        return sendFieldErrors(
+          reply,
+          FieldErrors.fromValidation(request.validationError),
+          REGISTER_ORDER,
+        );
       }
+      // Only a form that is right in every other way learns whether its address is taken or
+      // its referral code belongs to someone, so these answers cannot be had for free.
+      const errors = new FieldErrors();
+      const body = request.body;
+      if (await emailTaken(db, body.email)) errors.add('email', FIELD.email.taken);
       let sponsorId: number | null = null;
-      const sponsorUid = typeof raw.sponsor === 'string' ? normaliseUid(raw.sponsor) : '';
-      if (!errors.has('sponsor') && sponsorUid !== '') {
-        const sponsor = await findMemberByUid(db, sponsorUid);
+      if (body.sponsor !== null) {
+        const sponsor = await findMemberByUid(db, body.sponsor);
         if (sponsor) sponsorId = sponsor.id;
         else errors.add('sponsor', FIELD.sponsor.unknown);
       }
-      if (!errors.empty) {
-        return sendFieldErrors(reply, errors, REGISTER_ORDER);
-      }
+      if (!errors.empty) return sendFieldErrors(reply, errors, REGISTER_ORDER);
 
-      const body = request.body;
       const passwordHash = await hashPassword(body.password);
       let member;
       try {
@@ -154,24 +168,33 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
   app.post(
     '/forgetPassword',
     {
-      schema: { body: z.object({ userId: requiredText(FIELD.uid.required) }) },
+      schema: { body: z.object({ userId: userIdText }) },
       config: { rateLimit: { max: 10, timeWindow: 15 * 60_000 } },
     },
     async (request, reply) => {
-      const member = await findMemberByUid(db, normaliseUid(request.body.userId));
-      const mailKey = member ? `member:${member.id}` : '';
-      if (member && !limiters.resetMails.blocked(mailKey)) {
-        limiters.resetMails.record(mailKey);
-        const link = await createResetLink(db, {
-          memberId: member.id,
-          now: clock(),
-          validForMs: RESET_LINK_MINUTES * 60_000,
-          publicUrl: config.publicUrl,
-        });
-        await ctx.mailer.send(resetMail(member, link));
-        request.log.info({ memberId: member.id }, 'reset link sent');
-      }
-      // The same answer either way: the form must not tell which user ids exist.
+      const uid = normaliseUid(request.body.userId);
+      const log = request.log;
+      let memberId: number | undefined;
+      // Answered before anything is looked up: the answer, and its timing, must not tell which
+      // user ids exist.
+      ctx.background.run(
+        async () => {
+          const member = await findMemberByUid(db, uid);
+          if (!member) return;
+          memberId = member.id;
+          const mailKey = `member:${member.id}`;
+          if (!limiters.resetMails.reserve(mailKey)) return;
+          const link = await createResetLink(db, {
+            memberId: member.id,
+            now: clock(),
+            validForMs: RESET_LINK_MINUTES * 60_000,
+            publicUrl: config.publicUrl,
+          });
+          await ctx.mailer.send(resetMail(member, link));
+          log.info({ memberId: member.id }, 'reset link sent');
+        },
+        (error) => log.error({ memberId, code: errorCode(error) }, 'reset link failed'),
+      );
       return reply.send({ status: 1, message: MSG.forgetPassword });
     },
   );

@@ -12,6 +12,7 @@ import {
 } from '../members/fields.js';
 import { emailTaken, findMemberById, type Member } from '../members/members.js';
 import { memberRecord } from '../members/record.js';
+import { closeResetLinks } from '../members/password-resets.js';
 import { closeSessions } from '../members/sessions.js';
 import { walletPaise } from '../members/wallet.js';
 import { FIELD, MSG } from '../messages.js';
@@ -54,15 +55,17 @@ export async function memberRoutes(root: FastifyInstance, ctx: AppContext) {
     async (request, reply) => {
       const session = sessionOf(request);
       const key = `member:${session.memberId}`;
-      if (limiters.changePassword.blocked(key)) {
+      // Counted before the slow check, so that parallel guesses cannot all pass it.
+      if (!limiters.changePassword.reserve(key)) {
         return tooManyAttempts(reply, limiters.changePassword.retryAfterSeconds(key));
       }
       const member = await caller(session.memberId);
       const { currentPassword, newPassword } = request.body;
       if (!(await verifyPassword(currentPassword, member.password_hash))) {
-        limiters.changePassword.record(key);
         return reply.send({ status: 0, message: MSG.currentPasswordWrong });
       }
+      // The right password is no failed guess.
+      limiters.changePassword.release(key);
       if (newPassword.length < 8) return reply.send({ status: 0, message: MSG.newPasswordShort });
       if (newPassword.length > 200) return reply.send({ status: 0, message: MSG.newPasswordLong });
       const passwordHash = await hashPassword(newPassword);
@@ -74,6 +77,8 @@ export async function memberRoutes(root: FastifyInstance, ctx: AppContext) {
           .execute();
         // Whoever else holds a session of this member is logged out; this device stays in.
         await closeSessions(trx, member.id, session.tokenId);
+        // A reset link mailed earlier must not undo the change.
+        await closeResetLinks(trx, member.id, clock());
       });
       limiters.changePassword.reset(key);
       request.log.info('password changed');

@@ -17,11 +17,7 @@ const ASK_AGAIN =
 const LINK_PAGES: Record<Exclude<LinkState, 'valid'>, { status: number; html: string }> = {
   invalid: {
     status: 404,
-    html: message(
-      'This link is not valid',
-      'The link may be incomplete or mistyped, or it has been replaced.',
-      ASK_AGAIN,
-    ),
+    html: message('This link is not valid', 'The link may be incomplete or mistyped.', ASK_AGAIN),
   },
   expired: {
     status: 410,
@@ -35,7 +31,7 @@ const LINK_PAGES: Record<Exclude<LinkState, 'valid'>, { status: number; html: st
     status: 410,
     html: message(
       'This link has already been used',
-      'Each password reset link works once.',
+      'Each password reset link works once, and only until a newer one is sent or the password is changed.',
       `If you still need to change your password, ${ASK_AGAIN.charAt(0).toLowerCase()}${ASK_AGAIN.slice(1)}`,
     ),
   },
