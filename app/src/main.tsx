@@ -100,7 +100,10 @@ export function MyApp({ flags }: { flags: StartFlags }) {
   const [initialRoute] = useState(() => takeEntryRoute() ?? firstRoute(flags));
   // Cleared as soon as the root exists, so leaving during the slides does not bring them back.
   useEffect(() => {
-    if (flags.isFirstTime) void preferences.setBool(FIRST_TIME_KEY, false);
+    const _checkFirstTime = async () => {
+      if (flags.isFirstTime) await preferences.setBool(FIRST_TIME_KEY, false);
+    };
+    void _checkFirstTime();
   }, [flags.isFirstTime]);
 
   return (

@@ -49,6 +49,8 @@ export function EditProfileScreen() {
   const [texts, setTexts] = useState<Texts>({ name: '', email: '', phone: '', location: '' });
   const [errors, setErrors] = useState<Errors>({ name: null, email: null, phone: null });
   const [dob, setDob] = useState<Date | null>(null);
+  // The picker reports only a confirmed day that differs from the one held.
+  const _selectDate = (picked: Date) => setDob(picked);
   const [gender, setGender] = useState<Gender | null>(null);
   const isMounted = useMounted();
 
@@ -128,7 +130,12 @@ export function EditProfileScreen() {
           autoComplete: 'email',
         })}
         {_buildTextField('Phone', 'phone', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
-        <DatePickerField label="Date of Birth" value={dob} onChange={setDob} testID="edit-dob" />
+        <DatePickerField
+          label="Date of Birth"
+          value={dob}
+          onChange={_selectDate}
+          testID="edit-dob"
+        />
         <DropDownField
           label="Gender"
           items={GENDERS}

@@ -60,6 +60,8 @@ export function RegisterScreen({ referralCode }: { referralCode: string }) {
     password: null,
   });
   const [dob, setDob] = useState<Date | null>(null);
+  // The picker reports only a confirmed day that differs from the one held.
+  const _selectDate = (picked: Date) => setDob(picked);
   const [gender, setGender] = useState<Gender | null>(null);
   // Copied once: the code the screen was opened with stays while it is open.
   const [referral] = useState(referralCode);
@@ -143,7 +145,12 @@ export function RegisterScreen({ referralCode }: { referralCode: string }) {
             secure: true,
             autoComplete: 'new-password',
           })}
-          <DatePickerField label="Date of Birth" value={dob} onChange={setDob} testID="reg-dob" />
+          <DatePickerField
+            label="Date of Birth"
+            value={dob}
+            onChange={_selectDate}
+            testID="reg-dob"
+          />
           <DropDownField
             label="Gender"
             items={GENDERS}
