@@ -2,7 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme, colors } from '../app_theme';
+import { colors } from '../app_theme';
+import { fieldStyles } from './fieldStyles';
 import { displayDate, localDay, sameDay, type PickerRange } from '../utils/dates';
 
 export type DatePickerFieldProps = {
@@ -27,8 +28,6 @@ type BoxProps = {
   children?: ReactNode;
 };
 
-const input = AppTheme.themeData.inputDecoration;
-
 /** The day to report for a confirmed pick: null when it is outside the range or already chosen. */
 export function dayToReport(picked: Date, range: PickerRange, value: Date | null): Date | null {
   const day = localDay(picked);
@@ -39,15 +38,15 @@ export function dayToReport(picked: Date, range: PickerRange, value: Date | null
 /** The labelled box of a date field, the same on every platform. */
 export function DatePickerBox({ label, value, onPress, testID, children }: BoxProps) {
   return (
-    <View style={styles.wrap}>
-      <Text style={styles.label}>{label}</Text>
+    <View style={fieldStyles.wrap}>
+      <Text style={fieldStyles.label}>{label}</Text>
       <View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={label}
           onPress={onPress}
           testID={testID}
-          style={styles.box}
+          style={[fieldStyles.box, styles.box]}
         >
           <Text style={value ? styles.value : styles.hint} testID={`${testID}-text`}>
             {value ? displayDate(value) : 'Select Date'}
@@ -61,19 +60,7 @@ export function DatePickerBox({ label, value, onPress, testID, children }: BoxPr
 }
 
 const styles = StyleSheet.create({
-  wrap: { marginBottom: 16 },
-  label: { fontWeight: input.labelWeight, color: input.labelColor, marginBottom: 6 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: input.fillColor,
-    borderRadius: input.borderRadius,
-    borderWidth: 1,
-    borderColor: colors.grey,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-  },
+  box: { paddingVertical: 10 },
   value: { fontSize: 16, color: colors.black },
   hint: { fontSize: 16, color: colors.fieldLabel },
 });

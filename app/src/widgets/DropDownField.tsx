@@ -2,7 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme, colors } from '../app_theme';
+import { colors } from '../app_theme';
+import { fieldStyles } from './fieldStyles';
 
 type Props<T extends string> = {
   label: string;
@@ -14,8 +15,6 @@ type Props<T extends string> = {
   hint?: string;
   testID: string;
 };
-
-const input = AppTheme.themeData.inputDecoration;
 
 /** A labelled drop-down: the box shows the choice; tapping it lists the items in order. */
 export function DropDownField<T extends string>({
@@ -34,15 +33,15 @@ export function DropDownField<T extends string>({
   };
 
   return (
-    <View style={styles.wrap}>
-      <Text style={styles.label}>{label}</Text>
+    <View style={fieldStyles.wrap}>
+      <Text style={fieldStyles.label}>{label}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen(true)}
         testID={testID}
-        style={styles.box}
+        style={[fieldStyles.box, styles.box]}
       >
         <Text style={value ? styles.value : styles.hint} testID={`${testID}-text`}>
           {value ?? hint}
@@ -84,20 +83,7 @@ export function DropDownField<T extends string>({
 }
 
 const styles = StyleSheet.create({
-  wrap: { marginBottom: 16 },
-  label: { fontWeight: input.labelWeight, color: input.labelColor, marginBottom: 6 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: input.fillColor,
-    borderRadius: input.borderRadius,
-    borderWidth: 1,
-    borderColor: colors.grey,
-    paddingLeft: 14,
-    paddingRight: 8,
-    paddingVertical: 8,
-  },
+  box: { paddingRight: 8, paddingVertical: 8 },
   value: { fontSize: 16, color: colors.black },
   hint: { fontSize: 16, color: colors.fieldLabel },
   overlay: { flex: 1, justifyContent: 'center', padding: 32 },

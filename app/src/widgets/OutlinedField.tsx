@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { AppTheme, colors } from '../app_theme';
+import { fieldStyles } from './fieldStyles';
 
 export type OutlinedFieldProps = {
   label: string;
@@ -44,8 +45,8 @@ export function OutlinedField({
       ? input.focusedBorderColor
       : colors.grey;
   return (
-    <View style={styles.wrap}>
-      <Text style={styles.label}>{label}</Text>
+    <View style={fieldStyles.wrap}>
+      <Text style={fieldStyles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
         value={value}
@@ -103,8 +104,6 @@ export function textFieldBuilder<F extends string>(
 }
 
 const styles = StyleSheet.create({
-  wrap: { marginBottom: 16 },
-  label: { fontWeight: input.labelWeight, color: input.labelColor, marginBottom: 6 },
   input: {
     backgroundColor: input.fillColor,
     borderRadius: input.borderRadius,
