@@ -8,6 +8,11 @@ const png = Buffer.from(
   'base64',
 );
 
+/** The member record the app keeps for its session in the browser. */
+async function storedMember(page: Page): Promise<{ uid?: string; photo?: string | null }> {
+  return page.evaluate(() => JSON.parse(window.localStorage.getItem('userDataKey') ?? '{}'));
+}
+
 type Member = ReturnType<typeof newMemberDetails> & { uid: string };
 
 async function register(page: Page): Promise<Member> {
@@ -25,12 +30,7 @@ async function register(page: Page): Promise<Member> {
   await page.getByTestId('reg-submit').click();
   await expect(page.getByText(/^Registration Successful\./)).toBeVisible();
   await onScreen(page, '/subscription');
-  const uid = await page.evaluate(() => {
-    const record = JSON.parse(window.localStorage.getItem('userDataKey') ?? '{}') as {
-      uid?: string;
-    };
-    return record.uid ?? '';
-  });
+  const uid = (await storedMember(page)).uid ?? '';
   expect(uid).toMatch(/^CV\d{6}$/);
   return { ...details, uid };
 }
@@ -98,10 +98,7 @@ test('a member changes the password, photo and name from the profile', async ({ 
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
   await expect(page.getByTestId('profile-photo-picked')).toBeVisible();
   await expect(page.getByTestId('toast-success')).toBeVisible();
-  const photo = await page.evaluate(
-    () =>
-      (JSON.parse(window.localStorage.getItem('userDataKey') ?? '{}') as { photo?: string }).photo,
-  );
+  const { photo } = await storedMember(page);
   expect(photo).toMatch(/\/uploads\/[\w-]+\.png$/);
   expect((await page.request.get(photo!)).status()).toBe(200);
 

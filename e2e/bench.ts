@@ -3,10 +3,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
+
+import { chromiumPath } from './support';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
@@ -16,7 +19,7 @@ if (!existsSync(join(dist, 'index.html'))) {
   execFileSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
 }
 
-function files(dir) {
+function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? files(path) : [path];
@@ -27,7 +30,7 @@ const js = files(join(dist, '_expo/static/js')).filter((f) => f.endsWith('.js'))
 const raw = js.reduce((sum, f) => sum + statSync(f).size, 0);
 const gz = js.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 
-const types = {
+const types: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.json': 'application/json',
@@ -37,7 +40,7 @@ const types = {
   '.ttf': 'font/ttf',
 };
 const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
+  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
   let file = join(dist, path);
   if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
     file = join(dist, 'index.html');
@@ -45,13 +48,11 @@ const server = createServer((req, res) => {
   res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
   res.end(readFileSync(file));
 });
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const url = `http://127.0.0.1:${server.address().port}/`;
+await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium']).toString().trim();
-const browser = await chromium.launch({ executablePath });
-const times = [];
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const times: number[] = [];
 for (let i = 0; i < runs; i++) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.addInitScript(() => window.localStorage.setItem('isFirstTime', 'false'));
@@ -60,13 +61,13 @@ for (let i = 0; i < runs; i++) {
   const handle = await page.waitForFunction(
     () => {
       const button = document.querySelector('[data-testid="login-submit"]');
-      const field = document.querySelector('[data-testid="login-uid"]');
+      const field = document.querySelector<HTMLInputElement>('[data-testid="login-uid"]');
       return button && field && !field.disabled ? performance.now() : false;
     },
     null,
     { polling: 'raf', timeout: 30_000 },
   );
-  times.push(await handle.jsonValue());
+  times.push(Number(await handle.jsonValue()));
   await context.close();
 }
 await browser.close();
@@ -74,8 +75,8 @@ server.close();
 
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)];
-const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 console.log(`browser build JavaScript: ${kb(raw)} raw, ${kb(gz)} gzipped (${js.length} file(s))`);
 console.log(
-  `navigation to interactive login screen: median ${median.toFixed(0)} ms over ${runs} runs (min ${times[0].toFixed(0)}, max ${times.at(-1).toFixed(0)})`,
+  `navigation to interactive login screen: median ${median.toFixed(0)} ms over ${runs} runs (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})`,
 );
