@@ -80,7 +80,7 @@ test('a new member registers, is welcomed by mail, and resets a forgotten passwo
   await page.goto('/');
   await onScreen(page, '/login');
   await logIn(page, member.uid, member.password);
-  await expect(page.getByTestId('toast-error')).toBeVisible();
+  await expect(page.getByTestId('toast-error')).toHaveText('Invalid user id or password.');
   await logIn(page, member.uid, newPassword);
   await onScreen(page, '/subscription');
 });
@@ -97,9 +97,12 @@ test('a member changes the password, photo and name from the profile', async ({ 
   await page.getByTestId('profile-photo').click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
   await expect(page.getByTestId('profile-photo-picked')).toBeVisible();
-  await expect(page.getByTestId('toast-success')).toBeVisible();
+  // The registration toast may still be up, so wait for the upload's own words.
+  await expect(page.getByText('Profile photo updated successfully.')).toBeVisible();
+  await expect
+    .poll(async () => (await storedMember(page)).photo)
+    .toMatch(/\/uploads\/[\w-]+\.png$/);
   const { photo } = await storedMember(page);
-  expect(photo).toMatch(/\/uploads\/[\w-]+\.png$/);
   expect((await page.request.get(photo!)).status()).toBe(200);
 
   // Name: edited and shown on the fresh profile.
