@@ -50,13 +50,15 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext) {
     );
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
+  // A plain handler: returning the reply from an async one left a close listener behind each time.
+  app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     const api = pathname === '/api' || pathname.startsWith('/api/');
     if (haveApp && !api && (request.method === 'GET' || request.method === 'HEAD')) {
       // The app routes in the browser; a deep link or reload must still get the app.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return;
     }
-    return reply.code(404).send(notFound);
+    reply.code(404).send(notFound);
   });
 }
