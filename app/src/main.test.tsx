@@ -1,10 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { firstRoute, MyApp, readStartFlags, type StartFlags } from './main';
 import { navigationRef } from './navigation/moves';
 import { logInAs } from './testing/fixtures';
+import { advance } from './testing/timers';
 import * as SecureStore from 'expo-secure-store';
+
+afterEach(() => jest.useRealTimers());
 
 const flags = (f: Partial<StartFlags>): StartFlags => ({
   isLoggedIn: false,
@@ -56,9 +59,12 @@ describe('start-up reads', () => {
 
 describe('MyApp', () => {
   it('clears the first-run flag as soon as the slides are offered', async () => {
+    jest.useFakeTimers();
     render(<MyApp flags={flags({ isFirstTime: true })} />);
-    expect(await screen.findByTestId('screen-/splash')).toBeTruthy();
-    await waitFor(async () => expect(await AsyncStorage.getItem('isFirstTime')).toBe('false'));
+    // Long enough for the slides' dots to finish animating inside the test.
+    await advance(1000);
+    expect(screen.getByTestId('screen-/splash')).toBeTruthy();
+    expect(await AsyncStorage.getItem('isFirstTime')).toBe('false');
     expect((await readStartFlags()).isFirstTime).toBe(false);
   });
 

@@ -103,6 +103,7 @@ describe('ProfileScreen', () => {
     await logInAs({ name: 'Asha Verma' });
     renderApp('/profile');
     fireEvent.press(await screen.findByTestId('profile-edit'));
+    await waitFor(() => expect(screen.getByTestId('edit-name').props.value).toBe('Asha Verma'));
     await logInAs({ name: 'Asha V. Rao' });
     fireEvent.press(await screen.findByTestId('title-bar-back'));
     expect(await screen.findByText('Asha V. Rao')).toBeTruthy();
