@@ -13,6 +13,7 @@ import { showToast } from '../utils/toast/toast_utils';
 import { useMounted } from '../utils/useMounted';
 import { AUTH_HEADER_STEPS, AuthHeader } from '../widgets/AuthHeader';
 import { FadeSlideIn } from '../widgets/FadeSlideIn';
+import { noFocusRing } from '../widgets/fieldStyles';
 import { HouseButton } from '../widgets/HouseButton';
 
 /** The service writes "no value" as null, {}, [] or "", depending on the field. */
@@ -43,6 +44,7 @@ function failureMessage(error: unknown): string {
 export function LoginScreen() {
   const [userId, setUserId] = useState('');
   const [password, setPassword] = useState('');
+  const [focused, setFocused] = useState(false);
   const isMounted = useMounted();
 
   useEffect(() => {
@@ -111,9 +113,11 @@ export function LoginScreen() {
 
         <View style={styles.body}>
           <FadeSlideIn order={AUTH_HEADER_STEPS}>
-            <View style={styles.card}>
+            <View style={[styles.card, focused && styles.cardFocused]}>
               <TextInput
                 testID="login-uid"
+                onFocus={() => setFocused(true)}
+                onBlur={() => setFocused(false)}
                 accessibilityLabel="User Id"
                 placeholder="User Id"
                 placeholderTextColor={colors.grey}
@@ -124,10 +128,12 @@ export function LoginScreen() {
                 autoComplete="username"
                 cursorColor={cursor.cursorColor}
                 selectionColor={cursor.selectionColor}
-                style={[styles.input, styles.firstInput]}
+                style={[styles.input, noFocusRing, styles.firstInput]}
               />
               <TextInput
                 testID="login-password"
+                onFocus={() => setFocused(true)}
+                onBlur={() => setFocused(false)}
                 accessibilityLabel="Password"
                 placeholder="Password"
                 placeholderTextColor={colors.grey}
@@ -139,7 +145,7 @@ export function LoginScreen() {
                 autoComplete="password"
                 cursorColor={cursor.cursorColor}
                 selectionColor={cursor.selectionColor}
-                style={styles.input}
+                style={[styles.input, noFocusRing]}
               />
             </View>
           </FadeSlideIn>
@@ -180,7 +186,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 10 },
     elevation: 6,
   },
-  input: { paddingHorizontal: 10, paddingVertical: 12, fontSize: 16, color: colors.black },
+  cardFocused: { borderColor: colors.focusBlue },
+  input: {
+    paddingHorizontal: 10,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.black,
+  },
   firstInput: { borderBottomWidth: 1, borderBottomColor: colors.violetBorder },
   buttonBox: { marginTop: 30 },
   linkBox: { marginTop: 40, alignItems: 'center' },

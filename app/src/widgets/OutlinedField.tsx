@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { AppTheme, colors } from '../app_theme';
-import { fieldStyles } from './fieldStyles';
+import { fieldStyles, noFocusRing } from './fieldStyles';
 
 export type OutlinedFieldProps = {
   label: string;
@@ -63,6 +63,7 @@ export function OutlinedField({
         selectionColor={AppTheme.themeData.textSelection.selectionColor}
         style={[
           styles.input,
+          noFocusRing,
           { borderColor, borderWidth: error || focused ? input.borderWidth : 1 },
           !editable && styles.readOnly,
         ]}

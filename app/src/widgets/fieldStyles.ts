@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
 import { AppTheme, colors } from '../app_theme';
 
@@ -20,3 +20,10 @@ export const fieldStyles = StyleSheet.create({
     paddingHorizontal: 14,
   },
 });
+
+/**
+ * For a text input that shows its own focus (a border, a card): the browser's ring would be
+ * drawn over it. React Native's types leave out the CSS value "none", which the web build needs.
+ */
+export const noFocusRing: TextStyle =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
