@@ -4,7 +4,7 @@ import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import type { Mailer } from '../mail/mailer.js';
-import { resetMail, welcomeWithLinkMail } from '../mail/templates.js';
+import { welcomeWithLinkMail } from '../mail/templates.js';
 import {
   checkDateOfBirth,
   checkEmail,
@@ -21,6 +21,7 @@ import {
   RESET_LINK_MINUTES,
   WELCOME_LINK_HOURS,
 } from '../members/password-resets.js';
+import { mailResetLink } from '../members/reset-mail.js';
 import { hashPassword } from '../security/passwords.js';
 
 export type OperatorContext = { db: Database; mailer: Mailer; config: Config; clock: Clock };
@@ -224,13 +225,7 @@ export const commands: Record<string, Command> = {
     async run(ctx, args) {
       const { positionals } = parse(args, {}, 1);
       const member = await memberByUid(ctx, positionals[0]);
-      const link = await createResetLink(ctx.db, {
-        memberId: member.id,
-        now: ctx.clock(),
-        validForMs: RESET_LINK_MINUTES * 60_000,
-        publicUrl: ctx.config.publicUrl,
-      });
-      await ctx.mailer.send(resetMail(member, link));
+      await mailResetLink(ctx, member);
       return `A password reset link was sent to ${member.email} (${member.uid}).`;
     },
   },

@@ -9,10 +9,10 @@ import {
   MAX_UID_LENGTH,
 } from '../members/fields.js';
 import { EmailTakenError, emailTaken, findMemberByUid, insertMember } from '../members/members.js';
-import { createResetLink, RESET_LINK_MINUTES } from '../members/password-resets.js';
 import { memberRecord } from '../members/record.js';
+import { mailResetLink } from '../members/reset-mail.js';
 import { openSession } from '../members/sessions.js';
-import { resetMail, welcomeMail } from '../mail/templates.js';
+import { welcomeMail } from '../mail/templates.js';
 import { FIELD, MSG } from '../messages.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/passwords.js';
 import { addressKey } from '../http/address.js';
@@ -184,13 +184,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
           memberId = member.id;
           const mailKey = `member:${member.id}`;
           if (!limiters.resetMails.reserve(mailKey)) return;
-          const link = await createResetLink(db, {
-            memberId: member.id,
-            now: clock(),
-            validForMs: RESET_LINK_MINUTES * 60_000,
-            publicUrl: config.publicUrl,
-          });
-          await ctx.mailer.send(resetMail(member, link));
+          await mailResetLink(ctx, member);
           log.info({ memberId: member.id }, 'reset link sent');
         },
         (error) => log.error({ memberId, code: errorCode(error) }, 'reset link failed'),
