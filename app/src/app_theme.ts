@@ -28,6 +28,8 @@ export const colors = {
   warning: '#FF9800',
   info: '#2196F3',
   blueGrey: '#607D8B',
+  /** Behind a sheet or list opened over the screen. */
+  backdrop: 'rgba(0,0,0,0.35)',
 } as const;
 
 /** Diagonal background gradient behind most screens. */

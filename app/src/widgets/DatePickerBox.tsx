@@ -1,9 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { colors } from '../app_theme';
-import { fieldStyles } from './fieldStyles';
+import { FieldBox } from './FieldBox';
 import { displayDate, localDay, sameDay, type PickerRange } from '../utils/dates';
 
 export type DatePickerFieldProps = {
@@ -38,29 +36,21 @@ export function dayToReport(picked: Date, range: PickerRange, value: Date | null
 /** The labelled box of a date field, the same on every platform. */
 export function DatePickerBox({ label, value, onPress, testID, children }: BoxProps) {
   return (
-    <View style={fieldStyles.wrap}>
-      <Text style={fieldStyles.label}>{label}</Text>
-      <View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          onPress={onPress}
-          testID={testID}
-          style={[fieldStyles.box, styles.box]}
-        >
-          <Text style={value ? styles.value : styles.hint} testID={`${testID}-text`}>
-            {value ? displayDate(value) : 'Select Date'}
-          </Text>
-          <MaterialIcons name="calendar-today" size={22} color={colors.fieldLabel} />
-        </Pressable>
-        {children}
-      </View>
-    </View>
+    <FieldBox
+      label={label}
+      text={value ? displayDate(value) : null}
+      hint="Select Date"
+      icon="calendar-today"
+      iconSize={22}
+      onPress={onPress}
+      testID={testID}
+      style={styles.box}
+    >
+      {children}
+    </FieldBox>
   );
 }
 
 const styles = StyleSheet.create({
   box: { paddingVertical: 10 },
-  value: { fontSize: 16, color: colors.black },
-  hint: { fontSize: 16, color: colors.fieldLabel },
 });

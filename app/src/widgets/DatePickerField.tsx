@@ -87,7 +87,7 @@ export function DatePickerField({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop },
   sheet: { backgroundColor: colors.white, paddingBottom: 24 },
   bar: {
     flexDirection: 'row',

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app_theme';
-import { fieldStyles } from './fieldStyles';
+import { FieldBox } from './FieldBox';
 
 type Props<T extends string> = {
   label: string;
@@ -33,21 +33,17 @@ export function DropDownField<T extends string>({
   };
 
   return (
-    <View style={fieldStyles.wrap}>
-      <Text style={fieldStyles.label}>{label}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ expanded: open }}
-        onPress={() => setOpen(true)}
-        testID={testID}
-        style={[fieldStyles.box, styles.box]}
-      >
-        <Text style={value ? styles.value : styles.hint} testID={`${testID}-text`}>
-          {value ?? hint}
-        </Text>
-        <MaterialIcons name="arrow-drop-down" size={26} color={colors.fieldLabel} />
-      </Pressable>
+    <FieldBox
+      label={label}
+      text={value}
+      hint={hint}
+      icon="arrow-drop-down"
+      iconSize={26}
+      onPress={() => setOpen(true)}
+      testID={testID}
+      style={styles.box}
+      accessibilityState={{ expanded: open }}
+    >
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={styles.overlay}>
           <Pressable
@@ -78,14 +74,12 @@ export function DropDownField<T extends string>({
           </View>
         </View>
       </Modal>
-    </View>
+    </FieldBox>
   );
 }
 
 const styles = StyleSheet.create({
   box: { paddingRight: 8, paddingVertical: 8 },
-  value: { fontSize: 16, color: colors.black },
-  hint: { fontSize: 16, color: colors.fieldLabel },
   overlay: { flex: 1, justifyContent: 'center', padding: 32 },
   backdrop: {
     position: 'absolute',
@@ -93,7 +87,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.backdrop,
   },
   card: { backgroundColor: colors.white, borderRadius: 12, paddingVertical: 8, maxHeight: '70%' },
   title: {
