@@ -54,7 +54,7 @@ function RegisterWithReferral() {
 }
 
 /** The screen of each route; a route still being built shows a placeholder naming it. */
-export const screens: Record<RouteName, ComponentType<never>> = {
+const screens: Record<RouteName, ComponentType<never>> = {
   '/splash': SplashScreen,
   '/login': LoginScreen,
   '/register': RegisterWithReferral,
@@ -108,31 +108,50 @@ export function MyApp({ flags }: { flags: StartFlags }) {
 
   return (
     <ReferralCodeContext.Provider value={flags.referralCode}>
-      <SafeAreaProvider>
-        <View style={styles.root}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={AppTheme.navigationTheme}
-            documentTitle={{ formatter: () => 'Corvane' }}
-          >
-            <Stack.Navigator
-              initialRouteName={initialRoute}
-              screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
-            >
-              {(Object.keys(screens) as RouteName[]).map((name) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={screens[name] as ComponentType<object>}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <MessageBarHost />
-          <ToastHost />
-        </View>
-      </SafeAreaProvider>
+      <AppFrame initialRoute={initialRoute} />
     </ReferralCodeContext.Provider>
+  );
+}
+
+/**
+ * The navigator of every screen with the toast and message-bar hosts over it; the app opens it
+ * at the first route, and screen tests at the screen they test.
+ */
+export function AppFrame<R extends RouteName>({
+  initialRoute,
+  initialParams,
+}: {
+  initialRoute: R;
+  initialParams?: RootStackParamList[R];
+}) {
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={AppTheme.navigationTheme}
+          documentTitle={{ formatter: () => 'Corvane' }}
+        >
+          <Stack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+          >
+            {(Object.keys(screens) as RouteName[]).map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={screens[name] as ComponentType<object>}
+                initialParams={
+                  name === initialRoute ? (initialParams as object | undefined) : undefined
+                }
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageBarHost />
+        <ToastHost />
+      </View>
+    </SafeAreaProvider>
   );
 }
 

@@ -1,4 +1,4 @@
-import { parseJson } from '../services/decode';
+import { parseStrictJson } from './strictJson';
 import { memberJson } from '../testing/fixtures';
 import { FormatError } from './json';
 import { User } from './user';
@@ -63,7 +63,7 @@ describe('User.fromJson', () => {
     ['"id":7e0', /"id":7/],
   ])('refuses a whole number written as %s', (written, original) => {
     const text = JSON.stringify(memberJson()).replace(original, written);
-    expect(() => User.fromJson(parseJson(text))).toThrow(FormatError);
+    expect(() => User.fromJson(parseStrictJson(text))).toThrow(FormatError);
   });
 
   it.each(['post', 'token', 'created_at'])('refuses a record without "%s"', (key) => {

@@ -45,40 +45,4 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-/** The named routes, in table order (the directly opened screens are not among them). */
-export const routeNames = [
-  '/splash',
-  '/login',
-  '/register',
-  '/dashboard',
-  '/loan-services',
-  '/profile',
-  '/profile-edit',
-  '/change-password',
-  '/forget-password',
-  '/loan-apply',
-  '/loan-applications',
-  '/kyc-apply',
-  '/loan-confirmation',
-  '/payment-request',
-  '/salary-income',
-  '/mi-income',
-  '/ti-income',
-  '/reward-income',
-  '/teamwork-loan',
-  '/cashback-income',
-  '/dl-income',
-  '/my-team',
-  '/get-help',
-  '/wallet',
-  '/add-fund',
-  '/save-gold',
-  '/refer-and-earn',
-  '/subscription',
-  '/passbook',
-  '/gold-withdrawal',
-  '/gold-transaction',
-  '/webview',
-] as const satisfies readonly RouteName[];
-
 export type { NativeStackScreenProps as ScreenPropsOf } from '@react-navigation/native-stack';

@@ -2,7 +2,13 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppTheme, colors } from '../app_theme';
-import { FormatError, isJsonObject, isNonEmptyObject, type Json } from '../models/json';
+import {
+  FormatError,
+  isJsonObject,
+  isNonEmptyObject,
+  requireText,
+  type Json,
+} from '../models/json';
 import { User } from '../models/user';
 import { open, replace } from '../navigation/moves';
 import { AuthService } from '../services/auth_service';
@@ -64,21 +70,19 @@ export function LoginScreen() {
     }
     try {
       const response = await AuthService.login(uid, pass);
-      if (!isMounted()) return;
       // loginUser hands back nothing but 200 answers; any other status arrives as an HttpError.
-      if (response.statusCode !== 200) return;
+      if (!isMounted()) return;
       const body = response.body;
       if (!isJsonObject(body)) throw new FormatError('The login answer is not a JSON object');
 
       const data = body.data;
       if (isNonEmptyObject(data)) {
-        const token = data.token;
-        if (typeof token !== 'string') throw new FormatError('"token" must be a text');
+        const token = requireText(data, 'token');
         const member = User.fromJson(data);
         await SessionService.login(token, member);
         if (!isMounted()) return;
         showToast('Login Successful', ToastType.success);
-        open(member.verified === 1 ? '/dashboard' : '/subscription');
+        open(member.isVerified ? '/dashboard' : '/subscription');
       } else if (!isBlank(data)) {
         throw new FormatError('"data" must be a JSON object');
       }

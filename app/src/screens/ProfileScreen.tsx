@@ -64,7 +64,7 @@ export function ProfileScreen() {
       // A record that cannot be read leaves the stored session as it was.
       const updated = User.fromJson(body.data);
       await SessionService.login(updated.token, updated);
-      if (isMounted()) await _readMember();
+      if (isMounted()) setMember(updated);
       toast(message, ToastType.success);
     } else if (statusCode === 422) {
       if (isMounted()) handleApiErrors(body);

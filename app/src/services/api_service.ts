@@ -1,7 +1,8 @@
 import { config } from '../config';
 import { type Json, type JsonObject } from '../models/json';
+import { parseStrictJson } from '../models/strictJson';
 import { SessionService } from '../utils/authentication';
-import { charsetOf, decodeText, parseJson } from './decode';
+import { charsetOf, decodeText } from './decode';
 import { HttpError, MissingValueError, NetworkError } from './errors';
 import { filePart } from './filePart';
 
@@ -34,7 +35,7 @@ async function readBytes(response: Response): Promise<Uint8Array> {
 }
 
 async function readJson(response: Response, charset: string | null): Promise<Json> {
-  return parseJson(decodeText(await readBytes(response), charset));
+  return parseStrictJson(decodeText(await readBytes(response), charset));
 }
 
 async function storedToken(missing: string): Promise<string> {
@@ -129,7 +130,7 @@ export class ApiService {
     // The answer carries the member's token: log only its status and size.
     console.debug(`profile-upload answered ${response.status}`);
     console.info(`profile-upload answer of ${bytes.length} bytes`);
-    return { statusCode: response.status, body: parseJson(decodeText(bytes, null)) };
+    return { statusCode: response.status, body: parseStrictJson(decodeText(bytes, null)) };
   }
 
   private static async sendJson(

@@ -1,5 +1,4 @@
-import { FormatError, type Json } from '../models/json';
-import { parseStrictJson } from '../models/strictJson';
+import { FormatError } from '../models/json';
 
 /** The charset parameter of a Content-Type header, lower-cased, or null when none is named. */
 export function charsetOf(contentType: string | null): string | null {
@@ -94,9 +93,4 @@ export function decodeText(bytes: Uint8Array, charset: string | null): string {
     }
   }
   throw new FormatError(`The answer names an unsupported charset: ${charset}`);
-}
-
-/** Strict JSON: whole-number fields can later tell 1 from 1.0. */
-export function parseJson(text: string): Json {
-  return parseStrictJson(text);
 }

@@ -34,7 +34,7 @@ export class SessionService {
 
   static async isVerified(): Promise<boolean> {
     const member = await SessionService.getUserData();
-    return member?.verified === 1;
+    return member?.isVerified ?? false;
   }
 
   static async logout(): Promise<void> {
