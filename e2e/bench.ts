@@ -4,14 +4,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { chromiumPath } from './support';
+import { chromiumPath, repoRoot as root } from './support';
 
-const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 

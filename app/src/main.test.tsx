@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 
 import { firstRoute, MyApp, readStartFlags, type StartFlags } from './main';
-import { navigationRef } from './navigation/moves';
 import { logInAs } from './testing/fixtures';
+import { stackRoutes } from './testing/renderApp';
 import { advance } from './testing/timers';
 import * as SecureStore from 'expo-secure-store';
 
@@ -71,7 +71,7 @@ describe('MyApp', () => {
   it('opens the chosen first route as the only screen', async () => {
     render(<MyApp flags={flags({ isLoggedIn: true, isVerified: false })} />);
     expect(await screen.findByTestId('screen-/subscription')).toBeTruthy();
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/subscription']);
+    expect(stackRoutes()).toEqual(['/subscription']);
     expect(await AsyncStorage.getItem('isFirstTime')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 
 import { logInAs } from '../testing/fixtures';
+import { fillIn } from '../testing/forms';
 import { answerPosts } from '../testing/http';
 import { renderApp } from '../testing/renderApp';
 import { CONNECTION_FAILED_MESSAGE } from '../utils/passwordAnswer';
@@ -18,8 +19,7 @@ const fields = ['change-current', 'change-new', 'change-confirm'] as const;
 
 async function openAndSubmit(current: string, next: string, confirm: string) {
   renderApp('/change-password');
-  const texts = [current, next, confirm];
-  fields.forEach((id, i) => fireEvent.changeText(screen.getByTestId(id), texts[i]));
+  fillIn({ 'change-current': current, 'change-new': next, 'change-confirm': confirm });
   fireEvent.press(screen.getByTestId('change-submit'));
 }
 

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 
+import { fillIn } from '../testing/forms';
 import { answerPosts, bodyJson } from '../testing/http';
 import { renderApp } from '../testing/renderApp';
 import { CONNECTION_FAILED_MESSAGE } from '../utils/passwordAnswer';
@@ -12,7 +13,7 @@ const answerForgetPassword = (answer: () => Response) =>
   }));
 
 const submit = (userId: string) => {
-  fireEvent.changeText(screen.getByTestId('forget-uid'), userId);
+  fillIn({ 'forget-uid': userId });
   fireEvent.press(screen.getByTestId('forget-submit'));
 };
 

@@ -9,6 +9,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { colors } from '../app_theme';
 import { renderApp, stackRoutes } from '../testing/renderApp';
+import { advance } from '../testing/timers';
 
 const { width } = Dimensions.get('window');
 const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -87,7 +88,7 @@ describe('the onboarding slides', () => {
   it('with page 2 current draws the dots small, small, large, small, small', async () => {
     renderApp('/splash');
     act(() => swipeTo(2));
-    await act(() => jest.advanceTimersByTimeAsync(400));
+    await advance(400);
     const dots = [0, 1, 2, 3, 4].map((i) => styleOf(`splash-dot-${i}`));
     expect(dots.map((d) => d.width)).toEqual([12, 12, 24, 12, 12]);
     expect(dots.map((d) => d.opacity)).toEqual([0.5, 0.5, 1, 0.5, 0.5]);
