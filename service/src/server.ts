@@ -3,7 +3,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import { buildApp, logSerializers } from './app.js';
 import { systemClock } from './clock.js';
 import { ConfigError, loadConfig } from './config.js';
-import { privateDir } from './data-dir.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { presentDemoMembers, seedDemo } from './db/seed.js';
@@ -13,7 +12,6 @@ import { socketAnswers, socketPath, startOperatorSocket } from './operator/socke
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  await privateDir(config.dataDir);
 
   const embedded = !config.databaseUrl;
   const operatorSocket = socketPath(config.dataDir);

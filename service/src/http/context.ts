@@ -59,7 +59,7 @@ export function tokenCheck(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.token;
     const token = typeof header === 'string' ? header : '';
-    const session = token === '' ? undefined : await findSession(ctx.db, token);
+    const session = await findSession(ctx.db, token);
     if (!session) {
       return reply.code(401).send({ status: 0, message: MSG.unauthenticated });
     }

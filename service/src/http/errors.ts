@@ -50,10 +50,7 @@ export class FieldErrors {
 
 /** Thrown by a handler to answer 422 with these field errors. */
 export class InvalidFields extends Error {
-  constructor(
-    readonly errors: FieldErrors,
-    readonly order: readonly string[] = [],
-  ) {
+  constructor(readonly errors: FieldErrors) {
     super('invalid fields');
     this.name = 'InvalidFields';
   }
@@ -93,7 +90,7 @@ function clientAborted(error: FastifyError, request: FastifyRequest): boolean {
  * nothing about its cause; the log has it.
  */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof InvalidFields) return sendFieldErrors(reply, error.errors, error.order);
+  if (error instanceof InvalidFields) return sendFieldErrors(reply, error.errors);
   if (hasZodFastifySchemaValidationErrors(error)) {
     return sendFieldErrors(reply, FieldErrors.fromValidation(error));
   }

@@ -40,10 +40,14 @@ export function checkEmail(input: string): Checked<string> {
   return ok(value);
 }
 
+/** A new password's length, in characters, wherever one is chosen. */
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 200;
+
 export function checkNewPassword(input: string): Checked<string> {
   if (input === '') return no(FIELD.password.required);
-  if (input.length < 8) return no(FIELD.password.short);
-  if (input.length > 200) return no(FIELD.password.long);
+  if (input.length < PASSWORD_MIN) return no(FIELD.password.short);
+  if (input.length > PASSWORD_MAX) return no(FIELD.password.long);
   return ok(input);
 }
 

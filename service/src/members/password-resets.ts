@@ -12,7 +12,7 @@ export function resetLinkUrl(publicUrl: string, token: string): string {
 }
 
 /** Uses up every open link of the member: after a new link or a new password, old mails are dead. */
-export async function closeResetLinks(db: Executor, memberId: number, now: Date): Promise<void> {
+async function closeResetLinks(db: Executor, memberId: number, now: Date): Promise<void> {
   await db
     .updateTable('password_resets')
     .set({ used_at: now })
@@ -65,8 +65,29 @@ export async function resetLinkState(db: Executor, token: string, now: Date): Pr
 }
 
 /**
+ * Stores the member's new password. Every open reset link is used up, so a mail sent earlier
+ * cannot undo it, and every session ends but `keepTokenId` (the device that made the change).
+ */
+export async function setPassword(
+  trx: Executor,
+  memberId: number,
+  passwordHash: string,
+  now: Date,
+  keepTokenId?: bigint,
+): Promise<void> {
+  await trx
+    .updateTable('members')
+    .set({ password_hash: passwordHash, updated_at: now })
+    .where('id', '=', memberId)
+    .execute();
+  await closeResetLinks(trx, memberId, now);
+  await closeSessions(trx, memberId, keepTokenId);
+}
+
+/**
  * Sets the new password through a link, once: the link and every other open link of the member
- * are used up, and every session of the member ends.
+ * are used up, and every session of the member ends. The caller has checked the link already;
+ * it is checked again under lock in case it was used meanwhile.
  */
 export async function useResetLink(
   db: Database,
@@ -74,20 +95,12 @@ export async function useResetLink(
   newPassword: string,
   now: Date,
 ): Promise<LinkState> {
-  const before = await resetLinkState(db, token, now);
-  if (before !== 'valid') return before;
   // Hashing is slow; it must not hold the transaction (and the embedded database) open.
   const passwordHash = await hashPassword(newPassword);
   return db.transaction().execute(async (trx) => {
     const link = await stateOf(trx, token, now, true);
     if (link.state !== 'valid') return link.state;
-    await trx
-      .updateTable('members')
-      .set({ password_hash: passwordHash, updated_at: now })
-      .where('id', '=', link.memberId)
-      .execute();
-    await closeResetLinks(trx, link.memberId, now);
-    await closeSessions(trx, link.memberId);
+    await setPassword(trx, link.memberId, passwordHash, now);
     return 'valid';
   });
 }

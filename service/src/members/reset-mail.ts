@@ -1,19 +1,31 @@
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/database.js';
-import type { Mailer } from '../mail/mailer.js';
-import { resetMail } from '../mail/templates.js';
-import { createResetLink, RESET_LINK_MINUTES } from './password-resets.js';
+import type { Mail, Mailer } from '../mail/mailer.js';
+import { resetMail, welcomeWithLinkMail } from '../mail/templates.js';
+import { createResetLink, RESET_LINK_MINUTES, WELCOME_LINK_HOURS } from './password-resets.js';
 
-/** Mails the member a new reset link; any older link stops working. */
+type LinkMember = { id: number; name: string; email: string; uid: string };
+
+const LINKS: Record<
+  'reset' | 'welcome',
+  { validForMs: number; mail: (member: LinkMember, link: string) => Mail }
+> = {
+  reset: { validForMs: RESET_LINK_MINUTES * 60_000, mail: resetMail },
+  welcome: { validForMs: WELCOME_LINK_HOURS * 3_600_000, mail: welcomeWithLinkMail },
+};
+
+/** Mails the member a new link to choose a password; any older link stops working. */
 export async function mailResetLink(
   deps: { db: Database; mailer: Mailer; clock: Clock; config: { publicUrl: string } },
-  member: { id: number; name: string; email: string; uid: string },
+  member: LinkMember,
+  kind: 'reset' | 'welcome' = 'reset',
 ): Promise<void> {
+  const { validForMs, mail } = LINKS[kind];
   const link = await createResetLink(deps.db, {
     memberId: member.id,
     now: deps.clock(),
-    validForMs: RESET_LINK_MINUTES * 60_000,
+    validForMs,
     publicUrl: deps.config.publicUrl,
   });
-  await deps.mailer.send(resetMail(member, link));
+  await deps.mailer.send(mail(member, link));
 }

@@ -4,7 +4,6 @@ import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import type { Mailer } from '../mail/mailer.js';
-import { welcomeWithLinkMail } from '../mail/templates.js';
 import {
   checkDateOfBirth,
   checkEmail,
@@ -16,11 +15,7 @@ import {
   type Checked,
 } from '../members/fields.js';
 import { EmailTakenError, emailTaken, findMemberByUid, insertMember } from '../members/members.js';
-import {
-  createResetLink,
-  RESET_LINK_MINUTES,
-  WELCOME_LINK_HOURS,
-} from '../members/password-resets.js';
+import { RESET_LINK_MINUTES } from '../members/password-resets.js';
 import { mailResetLink } from '../members/reset-mail.js';
 import { hashPassword } from '../security/passwords.js';
 
@@ -152,13 +147,7 @@ export const commands: Record<string, Command> = {
         }
         throw error;
       }
-      const link = await createResetLink(ctx.db, {
-        memberId: member.id,
-        now: ctx.clock(),
-        validForMs: WELCOME_LINK_HOURS * 3_600_000,
-        publicUrl: ctx.config.publicUrl,
-      });
-      await ctx.mailer.send(welcomeWithLinkMail(member, link));
+      await mailResetLink(ctx, member, 'welcome');
       return (
         `Created member ${member.uid} (${member.name}, ${member.verified ? 'verified' : 'unverified'}).\n` +
         `A welcome email with a link to choose a password was sent to ${member.email}.`

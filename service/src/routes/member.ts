@@ -8,17 +8,18 @@ import {
   checkedText,
   checkGender,
   checkLocation,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
   profileFields,
 } from '../members/fields.js';
 import { emailTaken, findMemberById, type Member } from '../members/members.js';
 import { memberRecord } from '../members/record.js';
-import { closeResetLinks } from '../members/password-resets.js';
-import { closeSessions } from '../members/sessions.js';
+import { setPassword } from '../members/password-resets.js';
 import { walletPaise } from '../members/wallet.js';
 import { FIELD, MSG } from '../messages.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { sessionOf, tokenCheck, tooManyAttempts, type AppContext } from '../http/context.js';
-import { FieldErrors, InvalidFields, rawFields, sendFieldErrors } from '../http/errors.js';
+import { FieldErrors, invalidField, rawFields, sendFieldErrors } from '../http/errors.js';
 import { profileUploadRoute } from './profile-upload.js';
 
 const UPDATE_ORDER = ['name', 'email', 'phone', 'age', 'gender', 'location'] as const;
@@ -66,20 +67,15 @@ export async function memberRoutes(root: FastifyInstance, ctx: AppContext) {
       }
       // The right password is no failed guess.
       limiters.changePassword.release(key);
-      if (newPassword.length < 8) return reply.send({ status: 0, message: MSG.newPasswordShort });
-      if (newPassword.length > 200) return reply.send({ status: 0, message: MSG.newPasswordLong });
+      if (newPassword.length < PASSWORD_MIN)
+        return reply.send({ status: 0, message: MSG.newPasswordShort });
+      if (newPassword.length > PASSWORD_MAX)
+        return reply.send({ status: 0, message: MSG.newPasswordLong });
       const passwordHash = await hashPassword(newPassword);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('members')
-          .set({ password_hash: passwordHash, updated_at: clock() })
-          .where('id', '=', member.id)
-          .execute();
-        // Whoever else holds a session of this member is logged out; this device stays in.
-        await closeSessions(trx, member.id, session.tokenId);
-        // A reset link mailed earlier must not undo the change.
-        await closeResetLinks(trx, member.id, clock());
-      });
+      // Whoever else holds a session of this member is logged out; this device stays in.
+      await db
+        .transaction()
+        .execute((trx) => setPassword(trx, member.id, passwordHash, clock(), session.tokenId));
       limiters.changePassword.reset(key);
       request.log.info('password changed');
       return reply.send({ status: 1, message: MSG.passwordChanged });
@@ -139,7 +135,7 @@ export async function memberRoutes(root: FastifyInstance, ctx: AppContext) {
         .catch((error: unknown) => {
           // Another member took the address between the check and the update.
           if (uniqueViolation(error) === 'members_email_key') {
-            throw new InvalidFields(new FieldErrors().add('email', FIELD.email.taken));
+            throw invalidField('email', FIELD.email.taken);
           }
           throw error;
         });

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { findMemberById } from '../members/members.js';
 import { imageKind, removePhoto, storePhoto } from '../members/photos.js';
 import { memberRecord } from '../members/record.js';
 import { FIELD, MSG } from '../messages.js';
@@ -51,13 +50,12 @@ export async function profileUploadRoute(app: FastifyInstance, ctx: AppContext) 
           .where('id', '=', session.memberId)
           .forUpdate()
           .executeTakeFirstOrThrow();
-        await trx
+        const member = await trx
           .updateTable('members')
           .set({ photo_name: name, updated_at: clock() })
           .where('id', '=', session.memberId)
-          .execute();
-        const member = await findMemberById(trx, session.memberId);
-        if (!member) throw new Error('session without member');
+          .returningAll()
+          .executeTakeFirstOrThrow();
         return { previous: old.photo_name, member };
       }));
     } catch (error) {

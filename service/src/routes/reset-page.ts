@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { checkNewPassword } from '../members/fields.js';
+import { checkNewPassword, PASSWORD_MAX, PASSWORD_MIN } from '../members/fields.js';
 import {
   RESET_LINK_MINUTES,
   resetLinkState,
@@ -50,10 +50,10 @@ function form(token: string, error?: string): string {
 <form method="post" action="/reset-password" autocomplete="off">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password</label>
-<input type="password" id="password" name="password" minlength="8" maxlength="200" required autocomplete="new-password">
+<input type="password" id="password" name="password" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required autocomplete="new-password">
 <label for="confirm">Type it again</label>
-<input type="password" id="confirm" name="confirm" minlength="8" maxlength="200" required autocomplete="new-password">
-<p class="hint">At least 8 characters.</p>
+<input type="password" id="confirm" name="confirm" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required autocomplete="new-password">
+<p class="hint">At least ${PASSWORD_MIN} characters.</p>
 <button type="submit">Set password</button>
 </form>`,
   );
