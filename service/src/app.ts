@@ -21,7 +21,7 @@ import { createLimiters, type AppContext } from './http/context.js';
 import { errorHandler } from './http/errors.js';
 import { accountRoutes } from './routes/account.js';
 import { fileRoutes } from './routes/files.js';
-import { memberRoutes } from './routes/member.js';
+import { memberArea } from './routes/member-area.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 
 declare module 'fastify' {
@@ -89,8 +89,13 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  await app.register(accountRoutes, { prefix: '/api', ...ctx });
-  await app.register(memberRoutes, { prefix: '/api', ...ctx });
+  await app.register(
+    async (api) => {
+      await api.register(accountRoutes, ctx);
+      await api.register(memberArea, ctx);
+    },
+    { prefix: '/api' },
+  );
   await app.register(resetPageRoutes, ctx);
   await fileRoutes(app, ctx);
 }

@@ -1,7 +1,7 @@
 import { systemClock } from './clock.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
-import { migrate } from './db/migrations.js';
+import { migrate } from './db/migrate.js';
 import { createMailer } from './mail/mailer.js';
 import { usage } from './operator/commands.js';
 import { runOperatorCommand } from './operator/run.js';

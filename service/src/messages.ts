@@ -25,6 +25,7 @@ export const MSG = {
 /** Field errors, keyed by the request field they belong to. */
 export const FIELD = {
   body: 'Please send the form as a JSON object.',
+  controlCharacters: 'This text contains characters that are not allowed.',
   uid: {
     required: 'Please enter your user id.',
     long: 'User id must be at most 32 characters long.',

@@ -8,8 +8,8 @@ import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { fromPglite, type Database } from '../src/db/database.js';
-import { migrate } from '../src/db/migrations.js';
-import { seedDemo } from '../src/db/seed.js';
+import { migrate } from '../src/db/migrate.js';
+import { seedDemo } from '../src/demo/seed.js';
 import { OutboxMailer, type Mailer } from '../src/mail/mailer.js';
 
 export const DEMO_PASSWORD = 'demo-password-1';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
-import { InsufficientFundsError, moveMoney, walletPaise } from '../src/members/wallet.js';
+import { InsufficientFundsError, moveMoney, walletPaise } from '../src/ledger/money.js';
 import { createTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -77,3 +77,10 @@ export async function insertMember(db: Executor, input: NewMember): Promise<Memb
     throw error;
   }
 }
+
+/** The member of a live session; tokens go with their member (on delete cascade). */
+export async function sessionMember(db: Executor, memberId: number): Promise<Member> {
+  const member = await findMemberById(db, memberId);
+  if (!member) throw new Error('session without member');
+  return member;
+}

@@ -12,36 +12,20 @@ import {
   PASSWORD_MIN,
   profileFields,
 } from '../members/fields.js';
-import { emailTaken, findMemberById, type Member } from '../members/members.js';
+import { emailTaken, sessionMember } from '../members/members.js';
 import { memberRecord } from '../members/record.js';
 import { setPassword } from '../members/password-resets.js';
-import { walletPaise } from '../members/wallet.js';
 import { FIELD, MSG } from '../messages.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
-import { sessionOf, tokenCheck, tooManyAttempts, type AppContext } from '../http/context.js';
+import { sessionOf, tooManyAttempts, type AppContext } from '../http/context.js';
 import { FieldErrors, invalidField, rawFields, sendFieldErrors } from '../http/errors.js';
-import { profileUploadRoute } from './profile-upload.js';
 
 const UPDATE_ORDER = ['name', 'email', 'phone', 'age', 'gender', 'location'] as const;
 
-/** Routes for a logged-in member; everything they read or change is the caller's own. */
-export async function memberRoutes(root: FastifyInstance, ctx: AppContext) {
+/** The member's own account: password, profile fields. */
+export async function profileRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
   const { db, clock, config, limiters } = ctx;
-
-  app.addHook('onRequest', tokenCheck(ctx));
-
-  async function caller(memberId: number): Promise<Member> {
-    const member = await findMemberById(db, memberId);
-    // Tokens go with their member (on delete cascade), so a live session has a member.
-    if (!member) throw new Error('session without member');
-    return member;
-  }
-
-  app.post('/user-wallet', { schema: { body: z.object({}).nullish() } }, async (request, reply) => {
-    const paise = await walletPaise(db, sessionOf(request).memberId);
-    return reply.send({ status: 1, wallet_balance: Number(paise) / 100 });
-  });
 
   app.post(
     '/changePassword',
@@ -60,7 +44,7 @@ export async function memberRoutes(root: FastifyInstance, ctx: AppContext) {
       if (!limiters.changePassword.reserve(key)) {
         return tooManyAttempts(reply, limiters.changePassword.retryAfterSeconds(key));
       }
-      const member = await caller(session.memberId);
+      const member = await sessionMember(db, session.memberId);
       const { currentPassword, newPassword } = request.body;
       if (!(await verifyPassword(currentPassword, member.password_hash))) {
         return reply.send({ status: 0, message: MSG.currentPasswordWrong });
@@ -115,7 +99,7 @@ export async function memberRoutes(root: FastifyInstance, ctx: AppContext) {
       if (!errors.empty) return sendFieldErrors(reply, errors, UPDATE_ORDER);
 
       const body = request.body;
-      const current = await caller(session.memberId);
+      const current = await sessionMember(db, session.memberId);
       const emailChanged = body.email !== undefined && body.email !== current.email;
       const updated = await db
         .updateTable('members')
@@ -147,6 +131,4 @@ export async function memberRoutes(root: FastifyInstance, ctx: AppContext) {
       });
     },
   );
-
-  await profileUploadRoute(app, ctx);
 }

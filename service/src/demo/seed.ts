@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { findMemberByUid, insertMember } from '../members/members.js';
-import { moveMoney } from '../members/wallet.js';
+import { moveMoney } from '../ledger/money.js';
 import { hashPassword } from '../security/passwords.js';
-import type { Database } from './database.js';
+import type { Database } from '../db/database.js';
 
 export const DEMO_MEMBERS = [
   {

@@ -1,0 +1,23 @@
+import { z } from 'zod';
+import { FIELD } from '../messages.js';
+
+/**
+ * C0 and C1 control characters and DEL. PostgreSQL refuses NUL in text, and the others would
+ * reach the operator's terminal through the commands that print member texts.
+ */
+export const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+
+export function hasControlCharacters(value: string): boolean {
+  return CONTROL_CHARACTERS.test(value);
+}
+
+/**
+ * Every text a request carries: a string without control characters. `typeMessage` is the
+ * field's text when the value is missing or not a string.
+ */
+export function text(typeMessage: string) {
+  return z.string({ error: typeMessage }).refine((value) => !hasControlCharacters(value), {
+    message: FIELD.controlCharacters,
+    abort: true,
+  });
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import { tokenCheck, type AppContext } from '../http/context.js';
+import { profileRoutes } from './profile.js';
+import { profileUploadRoute } from './profile-upload.js';
+import { walletRoutes } from './wallet.js';
+
+/**
+ * Every route that needs a logged-in member, behind one token check: a route module registered
+ * here cannot forget it, and none outside can reach a session.
+ */
+export async function memberArea(app: FastifyInstance, ctx: AppContext) {
+  app.addHook('onRequest', tokenCheck(ctx));
+  await app.register(profileRoutes, ctx);
+  await app.register(profileUploadRoute, ctx);
+  await app.register(walletRoutes, ctx);
+}
