@@ -1,8 +1,10 @@
 import { systemClock } from './clock.js';
 import { ConfigError, loadConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type Database } from './db/database.js';
+import { errorCode } from './http/errors.js';
 import { migrate } from './db/migrate.js';
-import { createMailer } from './mail/mailer.js';
+import { OutboxMailer } from './mail/mailer.js';
+import { MailSender } from './mail/sender.js';
 import { usage } from './operator/commands.js';
 import { runOperatorCommand } from './operator/run.js';
 import { sendToOperatorSocket, socketPath, type OperatorAnswer } from './operator/socket.js';
@@ -28,17 +30,16 @@ async function main(argv: string[]): Promise<number> {
     const database = await openDatabase(config, {
       onConnectionError: (code) => console.error(`Database connection lost (${code ?? 'no code'})`),
     });
-    const mailer = createMailer(config, database.db, (failure) =>
-      console.error(`Mail delivery failed: ${JSON.stringify(failure)}`),
-    );
     try {
       await migrate(database.db);
       answer = await runOperatorCommand(
-        { db: database.db, mailer, config, clock: systemClock },
+        { db: database.db, mailer: new OutboxMailer(), config, clock: systemClock },
         argv,
       );
+      // No server is there to deliver what the command wrote (or it is on another machine):
+      // send it now. What fails stays in the outbox for the server's retries.
+      if (config.smtpUrl) await deliverNow(database.db, config.smtpUrl, config.mailFrom);
     } finally {
-      await mailer.close();
       await database.close();
     }
   }
@@ -46,6 +47,25 @@ async function main(argv: string[]): Promise<number> {
   if (answer.ok) console.log(answer.output);
   else console.error(answer.output);
   return answer.ok ? 0 : 1;
+}
+
+async function deliverNow(db: Database, smtpUrl: string, mailFrom: string): Promise<void> {
+  const sender = new MailSender(
+    db,
+    { smtpUrl, mailFrom },
+    {
+      onFailure: (failure) =>
+        console.error(`Mail delivery failed, kept for a later attempt: ${JSON.stringify(failure)}`),
+      onError: (code) => console.error(`The mail outbox could not be read (${code ?? 'no code'})`),
+    },
+  );
+  try {
+    await sender.deliverDue({ untilFailure: true });
+  } catch (error) {
+    console.error(`The mail outbox could not be read (${errorCode(error) ?? 'no code'})`);
+  } finally {
+    await sender.close();
+  }
 }
 
 main(process.argv.slice(2)).then(

@@ -6,7 +6,8 @@ import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { presentDemoMembers, seedDemo } from './demo/seed.js';
-import { createMailer } from './mail/mailer.js';
+import { OutboxMailer } from './mail/mailer.js';
+import { MailSender } from './mail/sender.js';
 import { runOperatorCommand } from './operator/run.js';
 import { socketAnswers, socketPath, startOperatorSocket } from './operator/socket.js';
 
@@ -28,12 +29,11 @@ async function main(): Promise<void> {
       else console.warn(`Database connection lost (${code ?? 'no code'})`);
     },
   });
-  const mailer = createMailer(config, database.db, (failure) =>
-    log?.error(failure, 'mail delivery failed'),
-  );
-  const cleanups: Array<() => Promise<void>> = [() => database.close(), () => mailer.close()];
+  let sender: MailSender | undefined;
+  const mailer = new OutboxMailer(() => sender?.wake());
+  const cleanups: Array<() => Promise<void>> = [() => database.close()];
   const cleanUp = async () => {
-    // Last opened, first closed: operator socket, HTTP server, mailer, database.
+    // Last opened, first closed: operator socket, HTTP server, mail sender, database.
     for (const step of cleanups.reverse()) await step().catch(() => undefined);
     cleanups.length = 0;
   };
@@ -42,12 +42,30 @@ async function main(): Promise<void> {
     await migrate(database.db);
     if (config.seedDemo) await seedDemo(database.db, config.demoPassword);
 
+    if (config.smtpUrl) {
+      const delivering = new MailSender(
+        database.db,
+        { smtpUrl: config.smtpUrl, mailFrom: config.mailFrom },
+        {
+          onFailure: (failure) => {
+            if (failure.final) log?.error(failure, 'mail delivery failed, no attempt left');
+            else log?.warn(failure, 'mail delivery failed, will retry');
+          },
+          onError: (code) => log?.error({ code }, 'mail outbox unavailable'),
+        },
+      );
+      sender = delivering;
+      // Closed after the HTTP server, whose last requests may still write mail.
+      cleanups.push(() => delivering.close());
+    }
+
     const clock = systemClock;
     const app = await buildApp(
       { config, db: database.db, mailer, clock },
       { logger: { level: config.logLevel, serializers: logSerializers() } },
     );
     log = app.log;
+    sender?.start();
     cleanups.push(() => app.close());
     await app.listen({ port: config.port, host: config.host });
 

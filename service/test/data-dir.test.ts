@@ -30,7 +30,7 @@ async function runAppOn(dir: string) {
     STATIC_DIR: path.join(root, 'no-app-build'),
     LOG_LEVEL: 'silent',
   });
-  const app = await buildApp({ config, db: database.db, mailer: new OutboxMailer(database.db) });
+  const app = await buildApp({ config, db: database.db, mailer: new OutboxMailer() });
   await app.ready();
   await app.close();
 }

@@ -1,16 +1,29 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { PGlite } from '@electric-sql/pglite';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { fromPglite, type Database } from '../src/db/database.js';
+import {
+  fromPglite,
+  openDatabase,
+  type Database,
+  type OpenedDatabase,
+} from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { OutboxMailer, type Mailer } from '../src/mail/mailer.js';
+
+/**
+ * Set, the tests run on this PostgreSQL server (as `npm test` does once more, on a throwaway
+ * cluster): each test app gets a database of its own, dropped when it closes.
+ */
+export const POSTGRES_URL = process.env.DATABASE_URL || undefined;
 
 export const DEMO_PASSWORD = 'demo-password-1';
 export const PUBLIC_URL = 'http://corvane.test';
@@ -30,6 +43,7 @@ export function manualClock(start = new Date('2026-03-01T10:00:00.000Z')) {
 export type TestApp = {
   app: FastifyInstance;
   db: Database;
+  kind: OpenedDatabase['kind'];
   config: Config;
   dataDir: string;
   time: ReturnType<typeof manualClock>;
@@ -40,17 +54,46 @@ export type TestApp = {
 
 export type TestAppOptions = {
   /** Instead of the outbox. */
-  mailer?: (db: Database) => Mailer;
+  mailer?: Mailer;
   /** Receives the service's log lines (JSON), from debug level up. */
   logStream?: Writable;
 };
 
-/** The service on a fresh in-memory database, with the demo members seeded. */
+async function onServer(serverUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+let databases = 0;
+
+/** A new, empty database on the PostgreSQL server of `serverUrl`; `drop` removes it. */
+export async function freshPostgres(serverUrl: string) {
+  databases += 1;
+  const name = `corvane_test_${process.pid}_${databases}_${randomBytes(3).toString('hex')}`;
+  await onServer(serverUrl, `create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => onServer(serverUrl, `drop database if exists ${name} with (force)`),
+  };
+}
+
+/**
+ * The service on a fresh database (in memory, or of its own on POSTGRES_URL), with the demo
+ * members seeded.
+ */
 export async function createTestApp(
   env: Record<string, string> = {},
   options: TestAppOptions = {},
 ): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvane-test-'));
+  const postgres = POSTGRES_URL ? await freshPostgres(POSTGRES_URL) : null;
   const staticDir = path.join(dataDir, 'no-app-build');
   const settings = (more: Record<string, string>) =>
     loadConfig({
@@ -59,15 +102,21 @@ export async function createTestApp(
       DEMO_PASSWORD,
       STATIC_DIR: staticDir,
       LOG_LEVEL: 'silent',
+      ...(postgres && { DATABASE_URL: postgres.url, MAIL_OUTBOX: '1' }),
       ...env,
       ...more,
     });
   const config = settings({});
-  const database = fromPglite(new PGlite());
+  const database = postgres
+    ? await openDatabase(
+        { databaseUrl: postgres.url, dataDir },
+        { onConnectionError: () => undefined },
+      )
+    : fromPglite(new PGlite());
   await migrate(database.db);
   await seedDemo(database.db, config.demoPassword);
   const time = manualClock();
-  const mailer = options.mailer?.(database.db) ?? new OutboxMailer(database.db);
+  const mailer = options.mailer ?? new OutboxMailer();
   const build = async (appConfig: Config) => {
     const app = await buildApp(
       { config: appConfig, db: database.db, mailer, clock: time.clock },
@@ -81,6 +130,7 @@ export async function createTestApp(
   return {
     app,
     db: database.db,
+    kind: database.kind,
     config,
     dataDir,
     time,
@@ -93,6 +143,7 @@ export async function createTestApp(
       for (const other of others) await other.close();
       await app.close();
       await database.close();
+      await postgres?.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };

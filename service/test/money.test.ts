@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import { InsufficientFundsError, moveMoney, walletPaise } from '../src/ledger/money.js';
-import { createTestApp, type TestApp } from './helpers.js';
+import { createTestApp, POSTGRES_URL, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let asha: number;
@@ -53,24 +53,29 @@ it('moves nothing when one move would overdraw, even after others succeeded', as
   assert.equal(ledger.length, 0);
 });
 
-it('keeps other queries waiting while a transaction holds the embedded database', async () => {
-  const order: string[] = [];
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const transaction = t.db.transaction().execute(async (trx) => {
-    await trx.selectFrom('members').select('id').execute();
-    order.push('transaction started');
-    await held;
-    order.push('transaction ends');
-  });
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  const outside = t.db
-    .selectFrom('members')
-    .select('id')
-    .execute()
-    .then(() => order.push('outside query'));
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  release();
-  await Promise.all([transaction, outside]);
-  assert.deepEqual(order, ['transaction started', 'transaction ends', 'outside query']);
-});
+it(
+  'keeps other queries waiting while a transaction holds the embedded database',
+  // PostgreSQL serves other connections meanwhile, as it should.
+  { skip: POSTGRES_URL && 'the embedded database only' },
+  async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transaction = t.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('members').select('id').execute();
+      order.push('transaction started');
+      await held;
+      order.push('transaction ends');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const outside = t.db
+      .selectFrom('members')
+      .select('id')
+      .execute()
+      .then(() => order.push('outside query'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await Promise.all([transaction, outside]);
+    assert.deepEqual(order, ['transaction started', 'transaction ends', 'outside query']);
+  },
+);

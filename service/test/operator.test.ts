@@ -27,7 +27,7 @@ let t: TestApp;
 let ctx: OperatorContext;
 before(async () => {
   t = await createTestApp();
-  ctx = { db: t.db, mailer: new OutboxMailer(t.db), config: t.config, clock: t.time.clock };
+  ctx = { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock };
 });
 after(() => t.close());
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { isDeepStrictEqual } from 'node:util';
+import { sql } from 'kysely';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import {
   createTestApp,
@@ -87,13 +88,14 @@ describe('forgetPassword', () => {
 
   it('answers before looking the user id up, so its timing cannot tell whether it exists', async () => {
     const mailsBefore = (await outbox(t.db)).length;
-    // Hold the embedded database: anything that looks the member up has to wait.
+    // Hold the members: anything that looks the member up has to wait (on the embedded
+    // database, any query does).
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let holding!: () => void;
     const started = new Promise<void>((resolve) => (holding = resolve));
     const transaction = t.db.transaction().execute(async (trx) => {
-      await trx.selectFrom('members').select('id').execute();
+      await sql`lock table members in access exclusive mode`.execute(trx);
       holding();
       await held;
     });

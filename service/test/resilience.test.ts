@@ -4,8 +4,10 @@ import { Writable } from 'node:stream';
 import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
-import { SmtpMailer, type MailFailure } from '../src/mail/mailer.js';
+import { OutboxMailer } from '../src/mail/mailer.js';
+import { MailSender, type DeliveryFailure } from '../src/mail/sender.js';
 import { createTestApp, login, type TestApp } from './helpers.js';
+import { fakeSmtp } from './smtp.js';
 
 function listen(server: net.Server): Promise<number> {
   return new Promise((resolve) => {
@@ -110,42 +112,46 @@ describe('a PostgreSQL connection ended under the service', () => {
 });
 
 describe('a mail the SMTP server refuses', () => {
-  it('is reported without the addresses the server quoted', async () => {
-    const smtp = net.createServer((socket) => {
-      socket.on('error', () => undefined);
-      socket.write('220 mail.test ESMTP\r\n');
-      let buffer = '';
-      socket.on('data', (chunk) => {
-        buffer += String(chunk);
-        let end;
-        while ((end = buffer.indexOf('\r\n')) >= 0) {
-          const line = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const verb = line.split(/[ :]/)[0].toUpperCase();
-          if (verb === 'EHLO' || verb === 'HELO') socket.write('250 mail.test\r\n');
-          else if (verb === 'MAIL' || verb === 'RSET') socket.write('250 OK\r\n');
-          else if (verb === 'RCPT') {
-            const address = /<([^>]*)>/.exec(line)?.[1] ?? '';
-            socket.write(`550 5.1.1 <${address}>: Recipient address rejected: User unknown\r\n`);
-          } else if (verb === 'QUIT') socket.end('221 Bye\r\n');
-          else socket.write('502 Not implemented\r\n');
-        }
-      });
+  it('is reported and recorded without the addresses the server quoted', async () => {
+    const smtp = await fakeSmtp({
+      refuse: (address) => `550 5.1.1 <${address}>: Recipient address rejected: User unknown`,
     });
-    const port = await listen(smtp);
-    const failures: MailFailure[] = [];
-    const mailer = new SmtpMailer(
-      `smtp://127.0.0.1:${port}`,
-      'Corvane <no-reply@corvane.in>',
-      (f) => failures.push(f),
+    const t = await createTestApp();
+    const failures: DeliveryFailure[] = [];
+    const sender = new MailSender(
+      t.db,
+      { smtpUrl: smtp.url, mailFrom: 'Corvane <no-reply@corvane.in>' },
+      { onFailure: (f) => failures.push(f), onError: () => undefined },
+      { maxAttempts: 1 },
     );
     try {
-      await mailer.send({ to: 'asha.verma@example.com', subject: 'Hello', text: 'Hi Asha' });
-      await mailer.close();
+      await new OutboxMailer().enqueue(t.db, {
+        to: 'asha.verma@example.com',
+        subject: 'Hello',
+        text: 'Hi Asha',
+      });
+      await sender.deliverDue();
+      const row = await t.db
+        .selectFrom('mail_outbox')
+        .select(['id', 'status', 'last_error'])
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(failures, [
+        {
+          code: 'EENVELOPE',
+          responseCode: 550,
+          command: 'RCPT TO',
+          mailId: String(row.id),
+          attempt: 1,
+          final: true,
+        },
+      ]);
+      assert.deepEqual(row, { id: row.id, status: 'failed', last_error: 'EENVELOPE 550 RCPT TO' });
     } finally {
-      await closeServer(smtp);
+      await sender.close();
+      await t.close();
+      await smtp.close();
     }
-    assert.deepEqual(failures, [{ code: 'EENVELOPE', responseCode: 550, command: 'RCPT TO' }]);
   });
 });
 

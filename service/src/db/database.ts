@@ -59,12 +59,23 @@ export interface WalletEntriesTable {
   created_at: CreatedAt;
 }
 
+export type MailStatus = 'pending' | 'sent' | 'failed';
+
 export interface MailOutboxTable {
   id: Generated<bigint>;
   to_address: string;
   subject: string;
   body: string;
   created_at: CreatedAt;
+  /** Pending until delivered through SMTP; without SMTP the outbox is where mail stays. */
+  status: Generated<MailStatus>;
+  /** Delivery attempts begun, counted when one starts. */
+  attempts: Generated<number>;
+  /** When a sender may next try it; while one is trying, the end of its lease. */
+  next_attempt_at: Generated<Date>;
+  sent_at: Date | null;
+  /** Codes of the last failure only: the server's reply can quote addresses. */
+  last_error: string | null;
 }
 
 export interface SchemaMigrationsTable {

@@ -1,30 +1,28 @@
-import nodemailer from 'nodemailer';
-import type { Database } from '../db/database.js';
+import type { Executor } from '../db/database.js';
 
 export type Mail = { to: string; subject: string; text: string };
 
 /**
- * The one way the service sends mail. `send` returns once the mail is accepted for delivery;
- * callers cannot tell (and must not care) where it goes.
+ * The one way the service sends mail: a row in the outbox, written with the caller's
+ * transaction, so that a mail exists exactly when the change it reports does (a member and
+ * their welcome mail, a reset link and the mail that carries it). Delivery comes afterwards,
+ * from the outbox (see MailSender); without SMTP the outbox is where mail stays.
  */
 export interface Mailer {
-  send(mail: Mail): Promise<void>;
-  /** Waits for mails still on their way. */
-  close(): Promise<void>;
+  enqueue(trx: Executor, mail: Mail): Promise<void>;
 }
 
-/** Keeps every mail in the outbox table, for `mail:outbox` to show. */
 export class OutboxMailer implements Mailer {
-  constructor(private readonly db: Database) {}
+  /** `onEnqueued` hears of every row written, so delivery can start without waiting for a poll. */
+  constructor(private readonly onEnqueued: () => void = () => undefined) {}
 
-  async send(mail: Mail): Promise<void> {
-    await this.db
+  async enqueue(trx: Executor, mail: Mail): Promise<void> {
+    await trx
       .insertInto('mail_outbox')
       .values({ to_address: mail.to, subject: mail.subject, body: mail.text })
       .execute();
+    this.onEnqueued();
   }
-
-  async close(): Promise<void> {}
 }
 
 /**
@@ -40,47 +38,4 @@ export function mailFailure(error: unknown): MailFailure {
     ...(typeof e.responseCode === 'number' && { responseCode: e.responseCode }),
     ...(typeof e.command === 'string' && { command: e.command }),
   };
-}
-
-/**
- * Sends through an SMTP server. Delivery runs in the background so that an answer never waits
- * on (or reveals, by its timing) a mail server; failures are reported to `onError`.
- */
-export class SmtpMailer implements Mailer {
-  readonly #transport: nodemailer.Transporter;
-  readonly #pending = new Set<Promise<void>>();
-
-  constructor(
-    smtpUrl: string,
-    private readonly from: string,
-    private readonly onError: (failure: MailFailure) => void,
-  ) {
-    this.#transport = nodemailer.createTransport(smtpUrl);
-  }
-
-  async send(mail: Mail): Promise<void> {
-    const delivery = this.#transport
-      .sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text })
-      .then(
-        () => undefined,
-        (error: unknown) => this.onError(mailFailure(error)),
-      )
-      .finally(() => this.#pending.delete(delivery));
-    this.#pending.add(delivery);
-  }
-
-  async close(): Promise<void> {
-    await Promise.allSettled([...this.#pending]);
-    this.#transport.close();
-  }
-}
-
-export function createMailer(
-  options: { smtpUrl: string | undefined; mailFrom: string },
-  db: Database,
-  onError: (failure: MailFailure) => void,
-): Mailer {
-  return options.smtpUrl
-    ? new SmtpMailer(options.smtpUrl, options.mailFrom, onError)
-    : new OutboxMailer(db);
 }

@@ -23,24 +23,22 @@ async function closeResetLinks(db: Executor, memberId: number, now: Date): Promi
 
 /**
  * Stores a single-use link for the member and gives its address; only the token's hash is kept.
- * Only the newest link works.
+ * Only the newest link works. Runs in the caller's transaction, with the mail that carries it.
  */
 export async function createResetLink(
-  db: Database,
+  trx: Executor,
   options: { memberId: number; now: Date; validForMs: number; publicUrl: string },
 ): Promise<string> {
   const token = newToken();
-  await db.transaction().execute(async (trx) => {
-    await closeResetLinks(trx, options.memberId, options.now);
-    await trx
-      .insertInto('password_resets')
-      .values({
-        member_id: options.memberId,
-        token_hash: hashToken(token),
-        expires_at: new Date(options.now.getTime() + options.validForMs),
-      })
-      .execute();
-  });
+  await closeResetLinks(trx, options.memberId, options.now);
+  await trx
+    .insertInto('password_resets')
+    .values({
+      member_id: options.memberId,
+      token_hash: hashToken(token),
+      expires_at: new Date(options.now.getTime() + options.validForMs),
+    })
+    .execute();
   return resetLinkUrl(options.publicUrl, token);
 }
 

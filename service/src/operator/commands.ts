@@ -130,16 +130,21 @@ export const commands: Record<string, Command> = {
       const passwordHash = await hashPassword(randomBytes(32).toString('base64url'));
       let member;
       try {
-        member = await insertMember(ctx.db, {
-          name,
-          email,
-          phone,
-          dob,
-          gender: gender ?? null,
-          location: location ?? null,
-          sponsorId,
-          passwordHash,
-          verified: values.verified ?? false,
+        // The member and the mail with the link to their first password, together or not at all.
+        member = await ctx.db.transaction().execute(async (trx) => {
+          const created = await insertMember(trx, {
+            name,
+            email,
+            phone,
+            dob,
+            gender: gender ?? null,
+            location: location ?? null,
+            sponsorId,
+            passwordHash,
+            verified: values.verified ?? false,
+          });
+          await mailResetLink({ ...ctx, db: trx }, created, 'welcome');
+          return created;
         });
       } catch (error) {
         if (error instanceof EmailTakenError) {
@@ -147,7 +152,6 @@ export const commands: Record<string, Command> = {
         }
         throw error;
       }
-      await mailResetLink(ctx, member, 'welcome');
       return (
         `Created member ${member.uid} (${member.name}, ${member.verified ? 'verified' : 'unverified'}).\n` +
         `A welcome email with a link to choose a password was sent to ${member.email}.`

@@ -8,11 +8,11 @@ import {
   checkedText,
   MAX_UID_LENGTH,
 } from '../members/fields.js';
-import { EmailTakenError, emailTaken, findMemberByUid, insertMember } from '../members/members.js';
+import { EmailTakenError, emailTaken, findMemberByUid } from '../members/members.js';
 import { memberRecord } from '../members/record.js';
+import { registerMember } from '../members/registration.js';
 import { mailResetLink } from '../members/reset-mail.js';
 import { openSession } from '../members/sessions.js';
-import { welcomeMail } from '../mail/templates.js';
 import { FIELD, MSG } from '../messages.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/passwords.js';
 import { addressKey } from '../http/address.js';
@@ -136,9 +136,9 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
       if (!errors.empty) return sendFieldErrors(reply, errors, REGISTER_ORDER);
 
       const passwordHash = await hashPassword(body.password);
-      let member;
+      let opened;
       try {
-        member = await insertMember(db, {
+        opened = await registerMember(db, ctx.mailer, {
           name: body.name,
           email: body.email,
           phone: body.phone,
@@ -154,8 +154,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
         }
         throw error;
       }
-      const session = await openSession(db, member.id);
-      await ctx.mailer.send(welcomeMail(member));
+      const { member, session } = opened;
       request.log.info({ memberId: member.id }, 'registered');
       return reply.send({
         status: 1,
