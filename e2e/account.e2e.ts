@@ -2,9 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { cli, logIn, newMemberDetails, onScreen, skipSlides } from './support';
 
-// A real 2×2 PNG: the service checks the bytes, not the name.
+// A real (whole, checksums right) 2×2 PNG: the service decodes the picture, not the name, and
+// keeps it as a new JPEG.
 const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAAbZgMBCXUwVwAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWOYyfpiJusLBggFACl6Bhl7HOnmAAAAAElFTkSuQmCC',
   'base64',
 );
 
@@ -35,9 +36,9 @@ async function register(page: Page): Promise<Member> {
   return { ...details, uid };
 }
 
-/** The newest mail to `email` in the service's outbox. */
+/** The newest mail to `email` in the service's outbox, its live links shown. */
 async function lastMailTo(email: string): Promise<string> {
-  const outbox = await cli('mail:outbox');
+  const outbox = await cli('mail:outbox', '--reveal');
   const start = outbox.lastIndexOf(email);
   expect(start, `a mail to ${email} in the outbox`).toBeGreaterThan(-1);
   return outbox.slice(start);
@@ -101,7 +102,7 @@ test('a member changes the password, photo and name from the profile', async ({ 
   await expect(page.getByText('Profile photo updated successfully.')).toBeVisible();
   await expect
     .poll(async () => (await storedMember(page)).photo)
-    .toMatch(/\/uploads\/[\w-]+\.png$/);
+    .toMatch(/\/uploads\/[\w-]+\.jpg$/);
   const { photo } = await storedMember(page);
   expect((await page.request.get(photo!)).status()).toBe(200);
 

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyServerOptions,
-  type FastifyBaseLogger,
 } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -14,11 +14,12 @@ import { privateDir } from './data-dir.js';
 import type { Database } from './db/database.js';
 import type { Mailer } from './mail/mailer.js';
 import { MAX_PHOTO_BYTES } from './members/photos.js';
+import { MSG } from './messages.js';
 import { prepareDecoy } from './security/passwords.js';
 import { addressKey, fastifyTrustProxy } from './http/address.js';
 import { BackgroundWork } from './http/background.js';
 import { createLimiters, type AppContext } from './http/context.js';
-import { errorHandler } from './http/errors.js';
+import { answerClientError, errorHandler } from './http/errors.js';
 import { accountRoutes } from './routes/account.js';
 import { fileRoutes } from './routes/files.js';
 import { memberArea } from './routes/member-area.js';
@@ -87,6 +88,19 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
     reply.header('x-content-type-options', 'nosniff');
   });
 
+  // While the server shuts down, requests still arriving on open connections are told so.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return undefined;
+    return reply
+      .code(503)
+      .header('connection', 'close')
+      .send({ status: 0, message: MSG.restarting });
+  });
+
   app.get('/healthz', async () => ({ ok: true }));
 
   await app.register(
@@ -109,6 +123,48 @@ export type BuildOptions = {
   loggerInstance?: FastifyBaseLogger;
 };
 
+/**
+ * Keys whose values never reach a log, wherever they turn up in a logged object: the "token"
+ * header and every other header (@fastify/multipart logs the request's headers at trace, with
+ * the options it gives busboy), passwords, reset tokens, contact details, bodies and query
+ * strings (a reset link's token travels in one).
+ */
+const SECRET_KEYS = [
+  'headers',
+  'token',
+  'password',
+  'currentPassword',
+  'newPassword',
+  'confirm',
+  'email',
+  'phone',
+  'body',
+  'query',
+  'url',
+  'rawPacket',
+];
+
+/** The redaction list: pino paths, at the top of a log line's object and one level down. */
+export const LOG_REDACT_PATHS = [...SECRET_KEYS, ...SECRET_KEYS.map((key) => `*.${key}`)];
+
+const SCRUBBED: Array<[RegExp, string]> = [
+  [/([?&;](?:token|password|confirm)=)[^&#\s"']*/gi, '$1[redacted]'],
+  [/[\w.!#$%&'*+=?^`{|}~-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)+/gi, '[email]'],
+  // Tokens: 32 random bytes in base64url.
+  [/(?<![\w-])[\w-]{43}(?![\w-])/g, '[token]'],
+  // Indian mobile numbers, written in any of the ways the forms accept.
+  [/(?<![\w+])(?:\+?91[\s-]?)?[6-9]\d{4}[\s-]?\d{5}(?!\w)/g, '[phone]'],
+];
+
+/**
+ * Texts written into a log line: messages and error texts, which may quote a request (a
+ * library's message naming the URL, a parser's quoting the body). Links, addresses, tokens and
+ * phone numbers in them are masked.
+ */
+export function scrubLogText(text: string): string {
+  return SCRUBBED.reduce((out, [pattern, mask]) => out.replace(pattern, mask), text);
+}
+
 /** Request logs carry ids, methods, paths and status codes: no bodies, tokens or query texts. */
 export function logSerializers() {
   return {
@@ -118,26 +174,76 @@ export function logSerializers() {
     res(reply: { statusCode: number }) {
       return { statusCode: reply.statusCode };
     },
-    err(error: Error & { code?: string; statusCode?: number }) {
+    err(error: unknown) {
+      // Anything may be thrown; the log says what, in the same few fields.
+      if (typeof error !== 'object' || error === null) {
+        return { type: typeof error, message: scrubLogText(String(error)), stack: '' };
+      }
+      const { name, message, code, statusCode, stack } = error as Partial<
+        Error & { code: unknown; statusCode: unknown }
+      >;
       return {
-        type: error.name,
-        message: error.message,
-        code: error.code,
-        statusCode: error.statusCode,
-        stack: error.stack ?? '',
+        type: name ?? 'object',
+        message: scrubLogText(String(message)),
+        code,
+        statusCode,
+        stack: scrubLogText(stack ?? ''),
       };
     },
   };
 }
 
+/** The logger settings of the server, and of the tests that check what it logs. */
+export function logOptions(
+  level: string,
+  stream?: { write(line: string): void },
+): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+  return {
+    level,
+    serializers: logSerializers(),
+    redact: { paths: LOG_REDACT_PATHS, censor: '[redacted]' },
+    hooks: {
+      logMethod(args, method) {
+        method.apply(
+          this,
+          args.map((arg: unknown) => (typeof arg === 'string' ? scrubLogText(arg) : arg)) as [
+            string,
+          ],
+        );
+      },
+    },
+    ...(stream && { stream }),
+  };
+}
+
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
+  const { timeouts } = deps.config;
+  // The server reports framing errors through the app's logger, which exists only once made.
+  const logger: { current?: FastifyBaseLogger } = {};
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: options.logger ?? false,
     ...(options.loggerInstance && { loggerInstance: options.loggerInstance }),
     // Without TRUST_PROXY, addresses are the direct peer's and X-Forwarded-For is ignored.
     trustProxy: fastifyTrustProxy(deps.config.trustProxy),
+    // A slow client cannot hold a connection: its headers, its whole request and any silence
+    // while a request is open each have a time limit.
+    connectionTimeout: timeouts.connectionMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node checks these two limits on this beat (30 s unless told), so it sets the precision.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, timeouts.headersMs / 4)),
+    },
+    // Fastify's own refusals in the service's shape: a URL it cannot decode, a framing error.
+    frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
+    clientErrorHandler: (error, socket) => answerClientError(logger.current, error, socket),
+    // Answered in the service's shape below instead.
+    return503OnClosing: false,
   });
+  logger.current = app.log;
   await app.register(corvane, deps);
   return app;
 }

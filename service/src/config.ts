@@ -6,29 +6,40 @@ import { z } from 'zod';
 /**
  * Settings, read once from the environment and checked before anything starts.
  *
- * | Setting        | Default                                         | Meaning                                                        |
- * |----------------|-------------------------------------------------|----------------------------------------------------------------|
- * | PORT           | 8080                                            | TCP port of the HTTP server                                    |
- * | HOST           | 0.0.0.0                                         | interface the HTTP server listens on                           |
- * | DATA_DIR       | data (inside the service package)               | embedded database, uploaded photos and the operator socket     |
- * | DATABASE_URL   | (unset: embedded PGlite under DATA_DIR)         | postgres://… to use a PostgreSQL server instead                |
- * | DEMO_PASSWORD  | corvane-demo                                    | password of the demo members (at least 8 characters)          |
- * | SEED_DEMO      | true; false when DATABASE_URL is set            | seed the demo members when the members table is empty          |
- * | PUBLIC_URL     | http://localhost:<PORT>                         | address members reach the service at (photo and reset links)   |
- * | STATIC_DIR     | ../app/dist (relative to the service package)   | exported browser build served at /                             |
- * | SMTP_URL       | (unset: mails are kept in the outbox table)     | smtp:// or smtps:// URL to send mails through                  |
- * | MAIL_FROM      | Corvane <no-reply@corvane.in>                   | sender of every mail                                           |
- * | CORS_ORIGINS   | http://localhost:8081,http://localhost:19006    | comma-separated browser origins allowed to call the API        |
- * | LOG_LEVEL      | info                                            | fatal, error, warn, info, debug, trace or silent               |
- * | TRUST_PROXY    | false                                           | which peers' X-Forwarded-For to believe: true (all), false     |
- * |                |                                                 | (none), a number of proxy hops, or a comma-separated list of   |
- * |                |                                                 | addresses, CIDR ranges, loopback, linklocal or uniquelocal     |
+ * | Setting               | Default                                       | Meaning                                                       |
+ * |-----------------------|-----------------------------------------------|---------------------------------------------------------------|
+ * | PORT                  | 8080                                          | TCP port of the HTTP server                                   |
+ * | HOST                  | 0.0.0.0                                       | interface the HTTP server listens on                          |
+ * | DATA_DIR              | data (inside the service package)             | embedded database, uploaded photos and the operator socket    |
+ * | DATABASE_URL          | (unset: embedded PGlite under DATA_DIR)       | postgres://… to use a PostgreSQL server instead               |
+ * | DEMO_PASSWORD         | corvane-demo                                  | password of the demo members (at least 8 characters)          |
+ * | SEED_DEMO             | true; false when DATABASE_URL is set          | seed the demo members when the members table is empty         |
+ * | PUBLIC_URL            | http://localhost:<PORT>                       | address members reach the service at (photo and reset links)  |
+ * | STATIC_DIR            | ../app/dist (relative to the service package) | exported browser build served at /                            |
+ * | SMTP_URL              | (unset: mails are kept in the outbox table)   | smtp:// or smtps:// URL to send mails through                 |
+ * | MAIL_OUTBOX           | true; false when DATABASE_URL is set          | without SMTP_URL, keep mails in the outbox table on purpose;  |
+ * |                       |                                               | the server refuses to start with neither                      |
+ * | MAIL_FROM             | Corvane <no-reply@corvane.in>                 | sender of every mail                                          |
+ * | CORS_ORIGINS          | http://localhost:8081,http://localhost:19006  | comma-separated browser origins allowed to call the API       |
+ * | LOG_LEVEL             | info                                          | fatal, error, warn, info, debug, trace or silent              |
+ * | TRUST_PROXY           | false                                         | which peers' X-Forwarded-For to believe: true (all), false    |
+ * |                       |                                               | (none), a number of proxy hops, or a comma-separated list of  |
+ * |                       |                                               | addresses, CIDR ranges, loopback, linklocal or uniquelocal    |
+ * | HEADERS_TIMEOUT_MS    | 15000 (at most REQUEST_TIMEOUT_MS)            | time for a request's headers to arrive                        |
+ * | REQUEST_TIMEOUT_MS    | 60000                                         | time for a whole request, body included, to arrive            |
+ * | CONNECTION_TIMEOUT_MS | 30000                                         | silence allowed on a connection while a request is open       |
+ * | KEEP_ALIVE_TIMEOUT_MS | 72000                                         | how long an idle connection is kept open for the next request |
  *
  * Behind the HTTPS proxy, TRUST_PROXY lets per-address limits see members rather than the proxy.
  * A hop count believes that many hops from whoever connects, so it suits only a service that
  * cannot be reached except through its proxies; a list of the proxies' addresses is safer.
  *
  * DATA_DIR and STATIC_DIR, when set, are taken relative to the working directory.
+ *
+ * A request whose body trickles in is cut off at REQUEST_TIMEOUT_MS, one that stalls at
+ * CONNECTION_TIMEOUT_MS; 60 s is enough for a 5 MB photo over a slow mobile link. The keep-alive
+ * time is longer than the 60 s idle time of common proxies, so that the proxy, not the service,
+ * ends an idle connection and never sends a request down one being closed.
  */
 
 /** The service package's own directory, so defaults do not depend on the working directory. */
@@ -97,6 +108,8 @@ const trustProxy = z
 const blankAsUnset = (value: unknown) =>
   typeof value === 'string' && value.trim() === '' ? undefined : value;
 
+const milliseconds = z.coerce.number().int().min(1).max(3_600_000);
+
 const settingsSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().trim().min(1).default('0.0.0.0'),
@@ -120,7 +133,19 @@ const settingsSchema = z.object({
     ),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: trustProxy.default(false),
+  MAIL_OUTBOX: z.preprocess(blankAsUnset, flag.optional()),
+  HEADERS_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.optional()),
+  REQUEST_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.default(60_000)),
+  CONNECTION_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.default(30_000)),
+  KEEP_ALIVE_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.default(72_000)),
 });
+
+export type Timeouts = {
+  headersMs: number;
+  requestMs: number;
+  connectionMs: number;
+  keepAliveMs: number;
+};
 
 export type Config = {
   port: number;
@@ -133,10 +158,13 @@ export type Config = {
   publicUrl: string;
   staticDir: string;
   smtpUrl: string | undefined;
+  /** Without an SMTP server, mails are kept in the outbox table only when this says so. */
+  mailOutbox: boolean;
   mailFrom: string;
   corsOrigins: string[];
   logLevel: z.infer<typeof settingsSchema>['LOG_LEVEL'];
   trustProxy: TrustProxy;
+  timeouts: Timeouts;
 };
 
 export class ConfigError extends Error {
@@ -154,6 +182,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     );
   }
   const s = parsed.data;
+  const headersMs = s.HEADERS_TIMEOUT_MS ?? Math.min(15_000, s.REQUEST_TIMEOUT_MS);
+  if (headersMs > s.REQUEST_TIMEOUT_MS) {
+    throw new ConfigError(['HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS']);
+  }
   return {
     port: s.PORT,
     host: s.HOST,
@@ -166,9 +198,33 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ? path.resolve(s.STATIC_DIR)
       : path.resolve(SERVICE_ROOT, '../app/dist'),
     smtpUrl: s.SMTP_URL,
+    mailOutbox: s.MAIL_OUTBOX ?? !s.DATABASE_URL,
     mailFrom: s.MAIL_FROM,
     corsOrigins: s.CORS_ORIGINS,
     logLevel: s.LOG_LEVEL,
     trustProxy: s.TRUST_PROXY,
+    timeouts: {
+      headersMs,
+      requestMs: s.REQUEST_TIMEOUT_MS,
+      connectionMs: s.CONNECTION_TIMEOUT_MS,
+      keepAliveMs: s.KEEP_ALIVE_TIMEOUT_MS,
+    },
   };
+}
+
+/**
+ * The server needs somewhere to send mail. The outbox table is the development transport: it
+ * keeps reset links readable to whoever reads the database, so on PostgreSQL, where a real
+ * deployment lives, it is used only when MAIL_OUTBOX says so on purpose.
+ */
+export function checkMailTransport(config: Config): void {
+  if (config.smtpUrl || config.mailOutbox) return;
+  throw new ConfigError([
+    config.databaseUrl
+      ? 'SMTP_URL is not set. With DATABASE_URL the service sends mail through SMTP_URL; set ' +
+        'MAIL_OUTBOX=1 to keep mail undelivered in the outbox table on purpose ' +
+        '(npm run cli -- mail:outbox shows it).'
+      : 'SMTP_URL is not set and MAIL_OUTBOX is off, so mail would go nowhere. Set SMTP_URL, ' +
+        'or MAIL_OUTBOX=1 to keep mail in the outbox table.',
+  ]);
 }

@@ -9,6 +9,10 @@ export const MSG = {
   tooLarge: 'The request is too large.',
   unsupportedType: 'This kind of request body is not accepted here.',
   badRequest: 'The request could not be understood.',
+  requestTimeout: 'The request took too long to arrive. Please try again.',
+  headersTooLarge: 'The request headers are too large.',
+  restarting: 'The service is restarting. Please try again in a moment.',
+  photosBusy: 'Too many photos are being processed right now. Please try again in a moment.',
 
   loginOk: 'Login successful.',
   registerOk: 'Registration successful.',
@@ -71,5 +75,7 @@ export const FIELD = {
     missing: 'Please choose an image to upload.',
     tooLarge: 'The image must be 5 MB or smaller.',
     wrongType: 'The image must be a PNG, JPEG or WebP picture.',
+    tooManyPixels: 'The image is too large. Please choose a picture of at most 50 megapixels.',
+    unreadable: 'The upload could not be read. Please choose the picture again.',
   },
 } as const;

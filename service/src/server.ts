@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
-import { buildApp, logSerializers } from './app.js';
+import { buildApp, logOptions } from './app.js';
 import { systemClock } from './clock.js';
-import { ConfigError, loadConfig } from './config.js';
+import { checkMailTransport, ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { presentDemoMembers, seedDemo } from './demo/seed.js';
@@ -13,6 +13,7 @@ import { socketAnswers, socketPath, startOperatorSocket } from './operator/socke
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  checkMailTransport(config);
 
   const embedded = !config.databaseUrl;
   const operatorSocket = socketPath(config.dataDir);
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
     const clock = systemClock;
     const app = await buildApp(
       { config, db: database.db, mailer, clock },
-      { logger: { level: config.logLevel, serializers: logSerializers() } },
+      { logger: logOptions(config.logLevel) },
     );
     log = app.log;
     sender?.start();

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { ConfigError, loadConfig, SERVICE_ROOT } from '../src/config.js';
+import { checkMailTransport, ConfigError, loadConfig, SERVICE_ROOT } from '../src/config.js';
 
 describe('settings', () => {
   it('have working defaults', () => {
@@ -18,6 +19,23 @@ describe('settings', () => {
     assert.equal(config.mailFrom, 'Corvane <no-reply@corvane.in>');
     assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'http://localhost:19006']);
     assert.equal(config.trustProxy, false);
+    assert.equal(config.mailOutbox, true);
+    assert.deepEqual(config.timeouts, {
+      headersMs: 15_000,
+      requestMs: 60_000,
+      connectionMs: 30_000,
+      keepAliveMs: 72_000,
+    });
+  });
+
+  it('keep the headers time within a shorter request time', () => {
+    const config = loadConfig({ REQUEST_TIMEOUT_MS: '5000', CONNECTION_TIMEOUT_MS: '2000' });
+    assert.deepEqual(config.timeouts, {
+      headersMs: 5000,
+      requestMs: 5000,
+      connectionMs: 2000,
+      keepAliveMs: 72_000,
+    });
   });
 
   const seeding: Array<[string, Record<string, string>, boolean]> = [
@@ -81,6 +99,14 @@ describe('settings', () => {
     ['a proxy address out of range', { TRUST_PROXY: '10.0.0.300' }, /TRUST_PROXY/],
     ['an IPv6 proxy range too wide', { TRUST_PROXY: 'fd00::/129' }, /TRUST_PROXY/],
     ['a proxy list with a bad entry', { TRUST_PROXY: '10.0.0.1,proxy.local' }, /TRUST_PROXY/],
+    ['a timeout that is no number', { REQUEST_TIMEOUT_MS: 'soon' }, /REQUEST_TIMEOUT_MS/],
+    ['a timeout of zero', { CONNECTION_TIMEOUT_MS: '0' }, /CONNECTION_TIMEOUT_MS/],
+    [
+      'a headers time longer than the request time',
+      { HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' },
+      /HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS/,
+    ],
+    ['an outbox flag that is not one', { MAIL_OUTBOX: 'sometimes' }, /MAIL_OUTBOX/],
   ];
   for (const [label, env, shown] of invalid) {
     it(`refuse ${label}, naming the setting`, () => {
@@ -90,4 +116,58 @@ describe('settings', () => {
       );
     });
   }
+});
+
+describe('the mail transport', () => {
+  const PG = 'postgres://corvane@127.0.0.1:1/corvane';
+  const cases: Array<[string, Record<string, string>, RegExp | null]> = [
+    ['the embedded database keeps mail in the outbox', {}, null],
+    ['an SMTP server sends it', { DATABASE_URL: PG, SMTP_URL: 'smtp://mail.example' }, null],
+    [
+      'PostgreSQL keeps it in the outbox when told to',
+      { DATABASE_URL: PG, MAIL_OUTBOX: '1' },
+      null,
+    ],
+    [
+      'PostgreSQL without SMTP_URL is refused',
+      { DATABASE_URL: PG },
+      /SMTP_URL is not set\. With DATABASE_URL .* set MAIL_OUTBOX=1/,
+    ],
+    [
+      'the outbox turned off without SMTP_URL is refused',
+      { MAIL_OUTBOX: 'false' },
+      /SMTP_URL is not set and MAIL_OUTBOX is off/,
+    ],
+  ];
+  for (const [label, env, refused] of cases) {
+    it(label, () => {
+      const config = loadConfig(env);
+      if (refused) assert.throws(() => checkMailTransport(config), refused);
+      else assert.doesNotThrow(() => checkMailTransport(config));
+    });
+  }
+
+  it('keeps the server from starting on PostgreSQL without SMTP_URL or MAIL_OUTBOX', async () => {
+    const start = (env: Record<string, string>) =>
+      new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', 'src/server.ts'],
+          {
+            cwd: SERVICE_ROOT,
+            env: { ...process.env, PORT: '0', SMTP_URL: '', MAIL_OUTBOX: '', ...env },
+            timeout: 20_000,
+          },
+          (error, _stdout, stderr) => resolve({ code: error ? (error.code as number) : 0, stderr }),
+        );
+      });
+    const refused = await start({ DATABASE_URL: PG });
+    assert.equal(refused.code, 1);
+    assert.match(refused.stderr, /SMTP_URL is not set\. With DATABASE_URL/);
+    // Told so, it goes on (and stops only at the database nobody runs there).
+    const told = await start({ DATABASE_URL: PG, MAIL_OUTBOX: '1' });
+    assert.equal(told.code, 1);
+    assert.doesNotMatch(told.stderr, /SMTP_URL/);
+    assert.match(told.stderr, /Corvane could not start/);
+  });
 });

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Writable } from 'node:stream';
+import { Writable } from 'node:stream';
 import { PGlite } from '@electric-sql/pglite';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { buildApp, logOptions } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import {
@@ -55,8 +56,10 @@ export type TestApp = {
 export type TestAppOptions = {
   /** Instead of the outbox. */
   mailer?: Mailer;
-  /** Receives the service's log lines (JSON), from debug level up. */
+  /** Receives the service's log lines (JSON), from `logLevel` up, as the server writes them. */
   logStream?: Writable;
+  /** Default debug. */
+  logLevel?: string;
 };
 
 async function onServer(serverUrl: string, statement: string): Promise<void> {
@@ -120,7 +123,9 @@ export async function createTestApp(
   const build = async (appConfig: Config) => {
     const app = await buildApp(
       { config: appConfig, db: database.db, mailer, clock: time.clock },
-      options.logStream ? { logger: { level: 'debug', stream: options.logStream } } : {},
+      options.logStream
+        ? { logger: logOptions(options.logLevel ?? 'debug', options.logStream) }
+        : {},
     );
     await app.ready();
     return app;
@@ -232,6 +237,75 @@ export function multipart(field: string, filename: string, type: string, bytes: 
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** POSTs a multipart body to "profile-upload" with the member's token. */
+export function upload(app: FastifyInstance, token: string, file: ReturnType<typeof multipart>) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/profile-upload',
+    headers: { ...file.headers, token },
+    payload: file.payload,
+  });
+}
+
+/** Collects the service's log lines, parsed, for tests that check what it logs. */
+export function logCapture() {
+  const lines: Array<Record<string, unknown> & { level: number; msg?: string }> = [];
+  const texts: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) {
+        texts.push(line);
+        lines.push(JSON.parse(line));
+      }
+      done();
+    },
+  });
+  return {
+    stream,
+    lines,
+    /** Everything logged, as written. */
+    text: () => texts.join('\n'),
+    /** Lines at error level or above. */
+    errors: () => lines.filter((line) => line.level >= 50),
+  };
+}
+
+/** The port an app listens on, after listening on a free loopback one. */
+export async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as net.AddressInfo).port;
+}
+
+/**
+ * Writes `request` on a fresh connection and gives what came back once the server closed it
+ * (or after `waitMs`), with the status and the JSON body when there is one.
+ */
+export function rawRequest(port: number, request: string | Buffer, waitMs = 5000) {
+  return new Promise<{ text: string; status: number; body: unknown }>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+      const rest = text.slice(text.indexOf('\r\n\r\n') + 4);
+      let body: unknown;
+      try {
+        body = JSON.parse(rest);
+      } catch {
+        body = undefined;
+      }
+      resolve({ text, status, body });
+    };
+    const timer = setTimeout(done, waitMs);
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', done);
+    socket.write(request);
+  });
 }
 
 /** The smallest valid PNG: one transparent pixel. */

@@ -7,7 +7,16 @@ import { OperatorError, runCommand, type OperatorContext } from '../src/operator
 import { runOperatorCommand } from '../src/operator/run.js';
 import { sendToOperatorSocket, socketPath, startOperatorSocket } from '../src/operator/socket.js';
 import { OutboxMailer } from '../src/mail/mailer.js';
-import { createTestApp, json, lastResetLink, login, post, type TestApp } from './helpers.js';
+import { insertMember } from '../src/members/members.js';
+import {
+  createTestApp,
+  DEMO_PASSWORD,
+  json,
+  lastResetLink,
+  login,
+  post,
+  type TestApp,
+} from './helpers.js';
 
 const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -54,16 +63,60 @@ describe('operator commands', () => {
     });
   });
 
-  it('mail:outbox shows each mail with recipient, subject, full body and time', async () => {
+  it('mail:outbox shows each mail with recipient, subject, body and time, hiding live links', async () => {
     await post(t.app, 'forgetPassword', { userId: 'CV000001' });
     await t.app.backgroundWork.idle();
     const link = await lastResetLink(t.db, 'asha.verma@example.com');
+    const token = link.searchParams.get('token') ?? '';
     const output = await runCommand(ctx, ['mail:outbox']);
     assert.match(output, /To: asha\.verma@example\.com/);
     assert.match(output, /Subject: Reset your Corvane password/);
-    assert.ok(output.includes(link.href), 'the whole link is shown');
     assert.match(output, /at \d{4}-\d{2}-\d{2}T\d{2}:\d{2}/);
+    assert.ok(!output.includes(token), 'a link that still works is not shown');
+    assert.ok(
+      output.includes(
+        `${link.origin}/reset-password?token=[hidden: the link still works; mail:outbox --reveal shows it]`,
+      ),
+    );
+    const revealed = await runCommand(ctx, ['mail:outbox', '--reveal']);
+    assert.ok(revealed.includes(link.href), 'asked for, the whole link is shown');
   });
+
+  const spent: Array<[string, (token: string) => Promise<void>]> = [
+    [
+      'used',
+      async (token) => {
+        const done = await t.app.inject({
+          method: 'POST',
+          url: '/reset-password',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            token,
+            password: DEMO_PASSWORD,
+            confirm: DEMO_PASSWORD,
+          }).toString(),
+        });
+        assert.equal(done.statusCode, 200);
+      },
+    ],
+    [
+      'expired',
+      async () => {
+        t.time.advance(30 * 60_000);
+      },
+    ],
+  ];
+  for (const [state, spend] of spent) {
+    it(`mail:outbox shows a link in full once it is ${state}`, async () => {
+      t.time.advance(60 * 60_000);
+      const output = await runCommand(ctx, ['member:reset-password', 'CV000002']);
+      assert.match(output, /ravi\.kumar@example\.com/);
+      const link = await lastResetLink(t.db, 'ravi.kumar@example.com');
+      assert.ok(!(await runCommand(ctx, ['mail:outbox'])).includes(link.href));
+      await spend(link.searchParams.get('token') ?? '');
+      assert.ok((await runCommand(ctx, ['mail:outbox'])).includes(link.href));
+    });
+  }
 
   it('member:reset-password mails a working link', async () => {
     const output = await runCommand(ctx, ['member:reset-password', 'CV000001']);
@@ -117,6 +170,74 @@ describe('operator commands', () => {
         return true;
       },
     );
+  });
+
+  it('member:create refuses control characters in what it is given', async () => {
+    await assert.rejects(
+      runCommand(ctx, [
+        'member:create',
+        '--name',
+        'Evil\u001b]0;owned\u0007',
+        '--email',
+        'evil@example.in',
+        '--phone',
+        '9811100000',
+        '--location',
+        'Pune\r',
+      ]),
+      {
+        name: 'OperatorError',
+        message:
+          '--name: This text contains characters that are not allowed.\n' +
+          '--location: This text contains characters that are not allowed.',
+      },
+    );
+  });
+});
+
+describe('operator output', () => {
+  it('shows control characters of stored texts escaped, never raw', async () => {
+    // Refused by the API and member:create now; it may still be in the database from before.
+    const evil = await insertMember(t.db, {
+      uid: 'CV000666',
+      name: 'Evil\u001b[2J\u001b[31mRed\u009b0m\u202eeulav',
+      email: 'evil\u0007@example.in',
+      phone: '9811100066',
+      dob: null,
+      gender: null,
+      sponsorId: null,
+      passwordHash: 'x',
+    });
+    await t.db
+      .insertInto('mail_outbox')
+      .values({
+        to_address: evil.email,
+        subject: 'Hello \u001b[5mblink',
+        body: `Hello ${evil.name},\nline two\r overwritten`,
+      })
+      .execute();
+    const outputs = [
+      await runCommand(ctx, ['member:list']),
+      await runCommand(ctx, ['member:verify', 'CV000666']),
+      await runCommand(ctx, ['member:reset-password', 'CV000666']),
+      await runCommand(ctx, ['mail:outbox']),
+    ];
+    for (const output of outputs) {
+      assert.doesNotMatch(output, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/, output);
+    }
+    const [list, verified, reset, mails] = outputs;
+    assert.match(
+      list,
+      /CV000666\s+Evil\\u001b\[2J\\u001b\[31mRed\\u009b0m\\u202eeulav\s+evil\\u0007@/,
+    );
+    assert.equal(
+      verified,
+      'CV000666 (Evil\\u001b[2J\\u001b[31mRed\\u009b0m\\u202eeulav) is now verified.',
+    );
+    assert.match(reset, /sent to evil\\u0007@example\.in/);
+    assert.match(mails, /Subject: Hello \\u001b\[5mblink/);
+    // A mail keeps its own line breaks.
+    assert.match(mails, /Hello Evil\\u001b\[2J.*,\nline two\\u000d overwritten/);
   });
 });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import {
   createTestApp,
   freshAddress,
@@ -11,6 +12,7 @@ import {
   post,
   PUBLIC_URL,
   registrationForm,
+  upload as uploadTo,
   type TestApp,
 } from './helpers.js';
 
@@ -195,12 +197,14 @@ describe('user-update', () => {
 });
 
 function upload(token: string, file: ReturnType<typeof multipart>) {
-  return t.app.inject({
-    method: 'POST',
-    url: '/api/profile-upload',
-    headers: { ...file.headers, token },
-    payload: file.payload,
-  });
+  return uploadTo(t.app, token, file);
+}
+
+/** A real picture of the given format, 40 by 30 pixels. */
+function picture(format: 'png' | 'jpeg' | 'webp') {
+  return sharp({ create: { width: 40, height: 30, channels: 3, background: '#9905e8' } })
+    .toFormat(format)
+    .toBuffer();
 }
 
 async function storedPhotos(): Promise<string[]> {
@@ -208,9 +212,10 @@ async function storedPhotos(): Promise<string[]> {
 }
 
 describe('profile-upload', () => {
-  it('stores a PNG under a new name, serves it, and removes the photo it replaces', async () => {
+  it('stores a PNG as a new JPEG under a new name, serves it, and removes the photo it replaces', async () => {
     const member = await newMember();
-    const first = await upload(member.token, multipart('image', 'IMG_1.PNG', 'image/png', PNG));
+    const png = await picture('png');
+    const first = await upload(member.token, multipart('image', 'IMG_1.PNG', 'image/png', png));
     assert.equal(first.statusCode, 200);
     const body = json(first);
     assert.equal(body.status, 1);
@@ -219,36 +224,33 @@ describe('profile-upload', () => {
     assert.equal(data.token, member.token);
     const url = new URL(data.photo as string);
     assert.equal(url.origin, PUBLIC_URL);
-    assert.match(url.pathname, /^\/uploads\/[0-9a-f]{32}\.png$/);
+    assert.match(url.pathname, /^\/uploads\/[0-9a-f]{32}\.jpg$/);
     assert.ok(!url.pathname.includes('IMG_1'), 'the uploaded name is not used');
 
     const served = await t.app.inject({ method: 'GET', url: url.pathname });
     assert.equal(served.statusCode, 200);
-    assert.equal(served.headers['content-type'], 'image/png');
-    assert.deepEqual(served.rawPayload, PNG);
+    assert.equal(served.headers['content-type'], 'image/jpeg');
+    const shown = await sharp(served.rawPayload).metadata();
+    assert.deepEqual([shown.format, shown.width, shown.height], ['jpeg', 40, 30]);
 
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
+    const jpeg = await picture('jpeg');
     const second = await upload(member.token, multipart('image', 'x.jpg', 'image/jpeg', jpeg));
     const secondUrl = new URL((json(second).data as MemberData).photo as string);
-    assert.match(secondUrl.pathname, /\.jpg$/);
+    assert.notEqual(secondUrl.pathname, url.pathname);
     const photos = await storedPhotos();
     assert.ok(photos.includes(path.basename(secondUrl.pathname)));
     assert.ok(!photos.includes(path.basename(url.pathname)), 'the old photo is removed');
     assert.equal((await t.app.inject({ method: 'GET', url: url.pathname })).statusCode, 404);
   });
 
-  it('recognises WebP by its bytes', async () => {
+  it('recognises WebP by its bytes, whatever the part claims', async () => {
     const member = await newMember();
-    const webp = Buffer.concat([
-      Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'),
-      Buffer.alloc(16),
-    ]);
     const response = await upload(
       member.token,
-      multipart('image', 'pic', 'application/octet-stream', webp),
+      multipart('image', 'pic', 'application/octet-stream', await picture('webp')),
     );
     assert.equal(response.statusCode, 200);
-    assert.match((json(response).data as MemberData).photo as string, /\.webp$/);
+    assert.match((json(response).data as MemberData).photo as string, /\.jpg$/);
   });
 
   const refusals: Array<[string, () => ReturnType<typeof multipart>, string]> = [

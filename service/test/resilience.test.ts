@@ -6,7 +6,13 @@ import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { OutboxMailer } from '../src/mail/mailer.js';
 import { MailSender, type DeliveryFailure } from '../src/mail/sender.js';
-import { createTestApp, login, type TestApp } from './helpers.js';
+import {
+  createTestApp,
+  DEMO_PASSWORD,
+  listen as listenApp,
+  login,
+  type TestApp,
+} from './helpers.js';
 import { fakeSmtp } from './smtp.js';
 
 function listen(server: net.Server): Promise<number> {
@@ -195,5 +201,57 @@ describe('an upload the client abandons', () => {
       [],
     );
     assert.ok(lines.some((l) => l.level <= 30 && l.msg === 'request aborted by the client'));
+  });
+});
+
+describe('a request arriving while the server stops', () => {
+  it('is told so in the service shape, while the one under way is finished', async () => {
+    const stopping = await createTestApp();
+    const port = await listenApp(stopping.app);
+    // Hold the embedded database, so that the login below stays under way.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding!: () => void;
+    const started = new Promise<void>((resolve) => (holding = resolve));
+    const transaction = stopping.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('members').select('id').execute();
+      holding();
+      await held;
+    });
+    await started;
+
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const body = JSON.stringify({ uid: 'CV000001', password: DEMO_PASSWORD });
+    socket.write(
+      'POST /api/login HTTP/1.1\r\nHost: corvane.test\r\nContent-Type: application/json\r\n' +
+        `Content-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const closed = stopping.app.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The next request on the same connection, after the server began to stop.
+    socket.write('GET /healthz HTTP/1.1\r\nHost: corvane.test\r\n\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release();
+    await transaction;
+    await closed;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.destroy();
+    await stopping.close();
+
+    const answers = received.split(/(?=HTTP\/1\.1 )/);
+    assert.equal(answers.length, 2, received);
+    assert.match(answers[0], /^HTTP\/1\.1 200 [\s\S]*"status":1/);
+    assert.match(answers[1], /^HTTP\/1\.1 503 /);
+    assert.ok(
+      answers[1].endsWith(
+        '\r\n\r\n{"status":0,"message":"The service is restarting. Please try again in a moment."}',
+      ),
+    );
   });
 });

@@ -21,7 +21,9 @@ function ipv6Groups(address: string): number[] {
  * step through it to escape a per-address count, so IPv6 addresses count by their /64; IPv4
  * clients that reach a dual-stack socket (::ffff:a.b.c.d) count as their IPv4 address.
  */
-export function addressKey(ip: string): string {
+export function addressKey(ip: string | undefined): string {
+  // A connection closed before its request was dispatched has no address any more.
+  if (ip === undefined) return 'gone';
   const address = ip.replace(/%.*$/, '');
   if (!isIPv6(address)) return ip;
   const groups = ipv6Groups(address);

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { FIELD, MSG } from '../messages.js';
 
@@ -80,37 +82,99 @@ const CLIENT_ERRORS: Record<string, string> = {
 
 const ABORT_CODES = ['ECONNRESET', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE'];
 
+/** Reading the request failed because its client went away (the reader's own error says less). */
+export class RequestAborted extends Error {
+  readonly code = 'ECONNABORTED';
+
+  constructor() {
+    super('request aborted by the client');
+    this.name = 'RequestAborted';
+  }
+}
+
+/**
+ * The status and code a thrown value carries, if any. Anything may be thrown, or be handed on
+ * by a library: an Error without a status, a string, undefined.
+ */
+export function errorFacts(error: unknown): { status: number; code: string | undefined } {
+  const fields = (typeof error === 'object' && error !== null ? error : {}) as Record<
+    string,
+    unknown
+  >;
+  const given = fields.statusCode ?? fields.status;
+  const status =
+    typeof given === 'number' && Number.isInteger(given) && given >= 400 && given <= 599
+      ? given
+      : 500;
+  return { status, code: typeof fields.code === 'string' ? fields.code : undefined };
+}
+
 /** The client went away mid-request (an upload cancelled, a phone losing signal): no fault here. */
-function clientAborted(error: FastifyError, request: FastifyRequest): boolean {
-  return request.raw.socket?.destroyed === true && ABORT_CODES.includes(error.code);
+function clientAborted(code: string | undefined, request: FastifyRequest): boolean {
+  return request.raw.socket?.destroyed === true && code !== undefined && ABORT_CODES.includes(code);
 }
 
 /**
  * One shape for every failure: {"status": 0, "message": …}, with "errors" for 422. A 5xx says
  * nothing about its cause; the log has it.
  */
-export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof InvalidFields) return sendFieldErrors(reply, error.errors);
   if (hasZodFastifySchemaValidationErrors(error)) {
     return sendFieldErrors(reply, FieldErrors.fromValidation(error));
   }
-  if (clientAborted(error, request)) {
-    request.log.info({ code: error.code }, 'request aborted by the client');
+  const { status, code } = errorFacts(error);
+  if (clientAborted(code, request)) {
+    request.log.info({ code }, 'request aborted by the client');
     // Nobody reads this answer; it only completes the request.
     return reply.code(400).send({ status: 0, message: MSG.badRequest });
   }
-  const status = error.statusCode ?? 500;
   if (status === 429) {
     return reply.code(429).send({ status: 0, message: MSG.tooManyAttempts });
   }
-  if (status >= 400 && status < 500) {
-    request.log.info({ code: error.code, statusCode: status }, 'request refused');
+  if (status < 500) {
+    request.log.info({ code, statusCode: status }, 'request refused');
     const message =
-      (error.code && CLIENT_ERRORS[error.code]) || (status === 413 ? MSG.tooLarge : MSG.badRequest);
+      (code && CLIENT_ERRORS[code]) || (status === 413 ? MSG.tooLarge : MSG.badRequest);
     return reply.code(status).send({ status: 0, message });
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send({ status: 0, message: MSG.serverError });
+}
+
+/** What a framing error (the HTTP parser's, or a timeout's) is answered with. */
+function framingAnswer(code: string | undefined): { status: number; message: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: MSG.requestTimeout };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, message: MSG.headersTooLarge };
+  return { status: 400, message: MSG.badRequest };
+}
+
+/**
+ * The server's 'clientError': a request the HTTP parser refused (a bad chunk size, a broken
+ * header) or one that took too long to arrive. Answered in the service's shape while nothing of
+ * an answer has been written yet, then the connection is closed. The error's raw packet holds
+ * the request's bytes, headers included, so only its code is logged.
+ */
+export function answerClientError(
+  log: FastifyBaseLogger | undefined,
+  error: NodeJS.ErrnoException,
+  socket: Duplex,
+) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, message } = framingAnswer(error.code);
+  log?.info({ code: error.code, statusCode: status }, 'request refused by the HTTP parser');
+  const inProgress = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage;
+  if (socket.writable && !inProgress?.headersSent) {
+    const body = JSON.stringify({ status: 0, message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** An error's code alone, for logs that must not carry its message (it may quote data). */

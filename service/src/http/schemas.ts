@@ -13,11 +13,12 @@ export function hasControlCharacters(value: string): boolean {
 
 /**
  * Every text a request carries: a string without control characters. `typeMessage` is the
- * field's text when the value is missing or not a string.
+ * field's text when the value is missing or not a string; `controlMessage` when it holds a
+ * control character.
  */
-export function text(typeMessage: string) {
+export function text(typeMessage: string, controlMessage: string = FIELD.controlCharacters) {
   return z.string({ error: typeMessage }).refine((value) => !hasControlCharacters(value), {
-    message: FIELD.controlCharacters,
+    message: controlMessage,
     abort: true,
   });
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { FIELD } from '../messages.js';
 import type { Clock } from '../clock.js';
+import { text } from '../http/schemas.js';
 
 /**
  * Checks of the member's own fields, shared by registration, profile edits and the operator's
@@ -98,9 +99,9 @@ export function normaliseUid(input: string): string {
   return input.trim().toUpperCase();
 }
 
-/** A zod text field run through one of the checks above. */
+/** A request's text field (control characters refused) run through one of the checks above. */
 export function checkedText<T>(typeMessage: string, check: (value: string) => Checked<T>) {
-  return z.string({ error: typeMessage }).transform((value, ctx): T => {
+  return text(typeMessage).transform((value, ctx): T => {
     const result = check(value);
     if (result.ok) return result.value;
     ctx.issues.push({ code: 'custom', message: result.message, input: value });

@@ -15,9 +15,12 @@ import {
   type Checked,
 } from '../members/fields.js';
 import { EmailTakenError, emailTaken, findMemberByUid, insertMember } from '../members/members.js';
-import { RESET_LINK_MINUTES } from '../members/password-resets.js';
+import { RESET_LINK_MINUTES, resetLinkState } from '../members/password-resets.js';
 import { mailResetLink } from '../members/reset-mail.js';
+import { hasControlCharacters } from '../http/schemas.js';
+import { FIELD } from '../messages.js';
 import { hashPassword } from '../security/passwords.js';
+import { printable, printableLines } from './printable.js';
 
 export type OperatorContext = { db: Database; mailer: Mailer; config: Config; clock: Clock };
 
@@ -59,7 +62,7 @@ function parse<O extends NonNullable<ParseArgsConfig['options']>>(
 async function memberByUid(ctx: OperatorContext, text: string) {
   const uid = normaliseUid(text);
   const member = await findMemberByUid(ctx.db, uid);
-  if (!member) throw new OperatorError(`No member has the user id ${uid}.`);
+  if (!member) throw new OperatorError(`No member has the user id ${printable(uid)}.`);
   return member;
 }
 
@@ -69,7 +72,9 @@ function rupees(paise: bigint): string {
   return `${sign}₹${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`;
 }
 
-function table(rows: string[][]): string {
+/** Columns padded to their widest cell; every cell printable. */
+function table(cells: string[][]): string {
+  const rows = cells.map((row) => row.map(printable));
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   return rows
     .map((r) =>
@@ -103,7 +108,13 @@ export const commands: Record<string, Command> = {
         0,
       );
       const problems: string[] = [];
+      // The same texts as the app may send: none with control characters.
+      const controlled = Object.entries(values).filter(
+        ([, value]) => typeof value === 'string' && hasControlCharacters(value),
+      );
+      for (const [field] of controlled) problems.push(`--${field}: ${FIELD.controlCharacters}`);
       const take = <T>(field: string, result: Checked<T>): T | undefined => {
+        if (controlled.some(([name]) => name === field)) return undefined;
         if (result.ok) return result.value;
         problems.push(`--${field}: ${result.message}`);
         return undefined;
@@ -118,7 +129,11 @@ export const commands: Record<string, Command> = {
       if (values.sponsor) {
         const sponsor = await findMemberByUid(ctx.db, normaliseUid(values.sponsor));
         if (sponsor) sponsorId = sponsor.id;
-        else problems.push(`--sponsor: no member has the user id ${normaliseUid(values.sponsor)}`);
+        else {
+          problems.push(
+            `--sponsor: no member has the user id ${printable(normaliseUid(values.sponsor))}`,
+          );
+        }
       }
       if (email && (await emailTaken(ctx.db, email))) {
         problems.push('--email: this address is already registered');
@@ -153,8 +168,8 @@ export const commands: Record<string, Command> = {
         throw error;
       }
       return (
-        `Created member ${member.uid} (${member.name}, ${member.verified ? 'verified' : 'unverified'}).\n` +
-        `A welcome email with a link to choose a password was sent to ${member.email}.`
+        `Created member ${member.uid} (${printable(member.name)}, ${member.verified ? 'verified' : 'unverified'}).\n` +
+        `A welcome email with a link to choose a password was sent to ${printable(member.email)}.`
       );
     },
   },
@@ -165,13 +180,14 @@ export const commands: Record<string, Command> = {
     async run(ctx, args) {
       const { positionals } = parse(args, {}, 1);
       const member = await memberByUid(ctx, positionals[0]);
-      if (member.verified) return `${member.uid} (${member.name}) is already verified.`;
+      const who = `${member.uid} (${printable(member.name)})`;
+      if (member.verified) return `${who} is already verified.`;
       await ctx.db
         .updateTable('members')
         .set({ verified: true, updated_at: ctx.clock() })
         .where('id', '=', member.id)
         .execute();
-      return `${member.uid} (${member.name}) is now verified.`;
+      return `${who} is now verified.`;
     },
   },
 
@@ -219,31 +235,59 @@ export const commands: Record<string, Command> = {
       const { positionals } = parse(args, {}, 1);
       const member = await memberByUid(ctx, positionals[0]);
       await mailResetLink(ctx, member);
-      return `A password reset link was sent to ${member.email} (${member.uid}).`;
+      return `A password reset link was sent to ${printable(member.email)} (${member.uid}).`;
     },
   },
 
   'mail:outbox': {
-    usage: 'mail:outbox',
-    summary: 'show the mails kept in the outbox, oldest first',
+    usage: 'mail:outbox [--reveal]',
+    summary:
+      'show the mails kept in the outbox, oldest first; links that still work are hidden ' +
+      'unless --reveal is given',
     async run(ctx, args) {
-      parse(args, {}, 0);
+      const { values } = parse(args, { reveal: { type: 'boolean' } }, 0);
       const mails = await ctx.db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
       if (mails.length === 0) return 'The outbox is empty.';
-      return mails
-        .map((m) =>
+      const shown = [];
+      for (const m of mails) {
+        const body = values.reveal ? m.body : await hideLiveLinks(ctx, m.body);
+        shown.push(
           [
             `Mail ${m.id} at ${m.created_at.toISOString()}`,
-            `To: ${m.to_address}`,
-            `Subject: ${m.subject}`,
+            `To: ${printable(m.to_address)}`,
+            `Subject: ${printable(m.subject)}`,
             '',
-            m.body,
+            printableLines(body),
           ].join('\n'),
-        )
-        .join(`\n\n${'-'.repeat(72)}\n\n`);
+        );
+      }
+      return shown.join(`\n\n${'-'.repeat(72)}\n\n`);
     },
   },
 };
+
+const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;
+const HIDDEN = '[hidden: the link still works; mail:outbox --reveal shows it]';
+
+/**
+ * The mail with every password link that still works (neither used nor expired) hidden: whoever
+ * reads the outbox over the operator's shoulder, or in a pasted output, cannot take the account.
+ */
+async function hideLiveLinks(ctx: OperatorContext, body: string): Promise<string> {
+  const live = new Set<string>();
+  for (const [, , written] of body.matchAll(LINK_TOKEN)) {
+    let token = written;
+    try {
+      token = decodeURIComponent(written);
+    } catch {
+      // Not a link the service wrote; looked up as written, it matches nothing.
+    }
+    if ((await resetLinkState(ctx.db, token, ctx.clock())) === 'valid') live.add(written);
+  }
+  return body.replace(LINK_TOKEN, (whole, start: string, written: string) =>
+    live.has(written) ? `${start}${HIDDEN}` : whole,
+  );
+}
 
 export function usage(): string {
   return [

@@ -18,11 +18,11 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/pa
 import { addressKey } from '../http/address.js';
 import { loginBlocked, type AppContext } from '../http/context.js';
 import { errorCode, FieldErrors, sendFieldErrors } from '../http/errors.js';
+import { text } from '../http/schemas.js';
 
 const REGISTER_ORDER = ['name', 'phone', 'email', 'password', 'dob', 'gender', 'sponsor'] as const;
 
-const requiredText = (message: string) =>
-  z.string({ error: message }).refine((v) => v.trim() !== '', { message });
+const requiredText = (message: string) => text(message).refine((v) => v.trim() !== '', { message });
 
 /** User ids are short; a long one is refused before it reaches a limiter's memory or a query. */
 const userIdText = requiredText(FIELD.uid.required).refine(
@@ -98,8 +98,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
     password: checkedText(FIELD.password.required, checkNewPassword),
     dob: fields.dob,
     gender: fields.gender,
-    sponsor: z
-      .string({ error: FIELD.sponsor.invalid })
+    sponsor: text(FIELD.sponsor.invalid)
       .transform(normaliseUid)
       .optional()
       .transform((v) => v || null),

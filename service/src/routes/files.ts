@@ -7,6 +7,19 @@ import { MSG } from '../messages.js';
 import { PHOTO_NAME, PHOTO_TYPES } from '../members/photos.js';
 import type { AppContext } from '../http/context.js';
 
+/** Whether a path names a dot-file or passes through a dot-directory, however it is written. */
+function namesDotFile(pathname: string): boolean {
+  return pathname.split('/').some((segment) => {
+    let name = segment;
+    try {
+      name = decodeURIComponent(segment);
+    } catch {
+      // Left as written: undecodable, so no file of the export either.
+    }
+    return name.startsWith('.');
+  });
+}
+
 /** Uploaded photos at /uploads/<name>, and the app's browser build at /. */
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext) {
   const notFound = { status: 0, message: MSG.notFound };
@@ -33,8 +46,12 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext) {
     await app.register(fastifyStatic, {
       root: ctx.config.staticDir,
       prefix: '/',
-      // Unknown paths go to the not-found handler below, which gives the app's index.
-      wildcard: true,
+      // Only the files the export holds when the service starts get a route, and dot-files
+      // (an .env left beside the build, a .well-known directory) none; other paths go to the
+      // not-found handler below.
+      wildcard: false,
+      serveDotFiles: false,
+      dotfiles: 'ignore',
       index: ['index.html'],
       setHeaders: (res, filePath) => {
         res.setHeader(
@@ -54,7 +71,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext) {
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     const api = pathname === '/api' || pathname.startsWith('/api/');
-    if (haveApp && !api && (request.method === 'GET' || request.method === 'HEAD')) {
+    const page = !api && !namesDotFile(pathname);
+    if (haveApp && page && (request.method === 'GET' || request.method === 'HEAD')) {
       // The app routes in the browser; a deep link or reload must still get the app.
       reply.header('cache-control', 'no-cache').sendFile('index.html');
       return;

@@ -1,15 +1,39 @@
-import type { FastifyInstance } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
-import { imageKind, removePhoto, storePhoto } from '../members/photos.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { GateFullError } from '../gate.js';
+import {
+  imageKind,
+  PhotoRefused,
+  reencodePhoto,
+  removePhoto,
+  storePhoto,
+} from '../members/photos.js';
 import { memberRecord } from '../members/record.js';
 import { FIELD, MSG } from '../messages.js';
 import { sessionOf, type AppContext } from '../http/context.js';
-import { invalidField } from '../http/errors.js';
+import { invalidField, InvalidFields, RequestAborted } from '../http/errors.js';
 
 function isFileTooLarge(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error
     ? error.code === 'FST_REQ_FILE_TOO_LARGE'
     : false;
+}
+
+/** The bytes of the one file part "image". */
+async function imagePart(request: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await request.file();
+    if (!part || part.fieldname !== 'image') {
+      part?.file.resume();
+      throw invalidField('image', FIELD.image.missing);
+    }
+    return await part.toBuffer();
+  } catch (error) {
+    if (error instanceof InvalidFields) throw error;
+    if (isFileTooLarge(error)) throw invalidField('image', FIELD.image.tooLarge);
+    if (request.raw.socket?.destroyed) throw new RequestAborted();
+    // A body the multipart parser cannot read: no boundary, another one, or cut short.
+    throw invalidField('image', FIELD.image.unreadable);
+  }
 }
 
 /**
@@ -22,24 +46,24 @@ export async function profileUploadRoute(app: FastifyInstance, ctx: AppContext) 
   app.post('/profile-upload', async (request, reply) => {
     const session = sessionOf(request);
     if (!request.isMultipart()) throw invalidField('image', FIELD.image.missing);
+    const bytes = await imagePart(request);
+    if (!imageKind(bytes)) throw invalidField('image', FIELD.image.wrongType);
 
-    let part: MultipartFile | undefined;
-    let bytes: Buffer;
+    let photo: Buffer;
     try {
-      part = await request.file();
-      if (!part || part.fieldname !== 'image') {
-        part?.file.resume();
-        throw invalidField('image', FIELD.image.missing);
-      }
-      bytes = await part.toBuffer();
+      photo = await reencodePhoto(bytes);
     } catch (error) {
-      if (isFileTooLarge(error)) throw invalidField('image', FIELD.image.tooLarge);
+      if (error instanceof PhotoRefused) throw invalidField('image', FIELD.image[error.reason]);
+      if (error instanceof GateFullError) {
+        return reply
+          .code(503)
+          .header('retry-after', '5')
+          .send({ status: 0, message: MSG.photosBusy });
+      }
       throw error;
     }
-    const kind = imageKind(bytes);
-    if (!kind) throw invalidField('image', FIELD.image.wrongType);
 
-    const name = await storePhoto(uploadsDir, bytes, kind);
+    const name = await storePhoto(uploadsDir, photo);
     let previous: string | null;
     let member;
     try {
@@ -63,7 +87,7 @@ export async function profileUploadRoute(app: FastifyInstance, ctx: AppContext) 
       throw error;
     }
     await removePhoto(uploadsDir, previous);
-    request.log.info({ bytes: bytes.length }, 'photo updated');
+    request.log.info({ bytes: bytes.length, stored: photo.length }, 'photo updated');
     return reply.send({
       status: 1,
       message: MSG.photoUpdated,

@@ -19,6 +19,7 @@ import { FIELD, MSG } from '../messages.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { sessionOf, tooManyAttempts, type AppContext } from '../http/context.js';
 import { FieldErrors, invalidField, rawFields, sendFieldErrors } from '../http/errors.js';
+import { text } from '../http/schemas.js';
 
 const UPDATE_ORDER = ['name', 'email', 'phone', 'age', 'gender', 'location'] as const;
 
@@ -32,8 +33,8 @@ export async function profileRoutes(root: FastifyInstance, ctx: AppContext) {
     {
       schema: {
         body: z.object({
-          currentPassword: z.string({ error: FIELD.currentPassword.required }),
-          newPassword: z.string({ error: FIELD.newPassword.required }),
+          currentPassword: text(FIELD.currentPassword.required),
+          newPassword: text(FIELD.newPassword.required),
         }),
       },
     },

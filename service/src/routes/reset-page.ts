@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { checkNewPassword, PASSWORD_MAX, PASSWORD_MIN } from '../members/fields.js';
@@ -8,8 +8,11 @@ import {
   useResetLink,
   type LinkState,
 } from '../members/password-resets.js';
+import { MSG } from '../messages.js';
 import type { AppContext } from '../http/context.js';
+import { errorFacts, FieldErrors, rawFields } from '../http/errors.js';
 import { escapeHtml, message, page } from '../http/pages.js';
+import { hasControlCharacters, text } from '../http/schemas.js';
 
 const ASK_AGAIN =
   'Ask for a new one in the Corvane app: tap "Forget Password?" on the login screen.';
@@ -60,6 +63,8 @@ function form(token: string, error?: string): string {
 }
 
 const MISMATCH = 'The two passwords do not match.';
+const CONTROL_CHARACTERS = 'The password contains characters that are not allowed.';
+const NO_PASSWORD = 'Please enter your new password twice.';
 
 function html(reply: FastifyReply, status: number, body: string) {
   return reply
@@ -76,8 +81,8 @@ function html(reply: FastifyReply, status: number, body: string) {
 }
 
 /** A browser is reading: failures become pages, not JSON. */
-function pageErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const status = error.statusCode ?? 500;
+function pageErrors(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  const { status } = errorFacts(error);
   if (status === 429) {
     return html(
       reply,
@@ -105,17 +110,29 @@ export async function resetPageRoutes(root: FastifyInstance, ctx: AppContext) {
     },
   );
 
+  /** A token no link could have (control characters) is looked up as none. */
+  const linkState = (token: string) =>
+    hasControlCharacters(token)
+      ? Promise.resolve('invalid' as const)
+      : resetLinkState(db, token, clock());
+
+  const linkPage = (reply: FastifyReply, state: Exclude<LinkState, 'valid'>) =>
+    html(reply, LINK_PAGES[state].status, LINK_PAGES[state].html);
+
   app.get(
     '/reset-password',
     {
-      schema: { querystring: z.object({ token: z.string().default('') }) },
+      schema: { querystring: z.object({ token: text(MSG.badRequest).default('') }) },
+      // A token the schema refuses is a link that is not valid, and is shown as one.
+      attachValidation: true,
       errorHandler: pageErrors,
       config: { rateLimit: { max: 60, timeWindow: 15 * 60_000 } },
     },
     async (request, reply) => {
+      if (request.validationError) return linkPage(reply, 'invalid');
       const { token } = request.query;
-      const state = await resetLinkState(db, token, clock());
-      if (state !== 'valid') return html(reply, LINK_PAGES[state].status, LINK_PAGES[state].html);
+      const state = await linkState(token);
+      if (state !== 'valid') return linkPage(reply, state);
       return html(reply, 200, form(token));
     },
   );
@@ -125,24 +142,32 @@ export async function resetPageRoutes(root: FastifyInstance, ctx: AppContext) {
     {
       schema: {
         body: z.object({
-          token: z.string().default(''),
-          password: z.string().default(''),
-          confirm: z.string().default(''),
+          token: text(MSG.badRequest).default(''),
+          password: text(NO_PASSWORD, CONTROL_CHARACTERS).default(''),
+          confirm: text(NO_PASSWORD, CONTROL_CHARACTERS).default(''),
         }),
       },
+      // Refusals are pages: about the link first, then about what was typed.
+      attachValidation: true,
       errorHandler: pageErrors,
       config: { rateLimit: { max: 20, timeWindow: 15 * 60_000 } },
     },
     async (request, reply) => {
-      const { token, password, confirm } = request.body;
-      const state = await resetLinkState(db, token, clock());
-      if (state !== 'valid') return html(reply, LINK_PAGES[state].status, LINK_PAGES[state].html);
+      const sent = request.validationError ? rawFields(request) : request.body;
+      const token = sent.token;
+      if (typeof token !== 'string') return linkPage(reply, 'invalid');
+      const state = await linkState(token);
+      if (state !== 'valid') return linkPage(reply, state);
+      if (request.validationError) {
+        const refused = FieldErrors.fromValidation(request.validationError).toJSON();
+        return html(reply, 422, form(token, Object.values(refused)[0]?.[0] ?? NO_PASSWORD));
+      }
+      const { password, confirm } = request.body;
       const checked = checkNewPassword(password);
       if (!checked.ok) return html(reply, 422, form(token, checked.message));
       if (password !== confirm) return html(reply, 422, form(token, MISMATCH));
       const result = await useResetLink(db, token, password, clock());
-      if (result !== 'valid')
-        return html(reply, LINK_PAGES[result].status, LINK_PAGES[result].html);
+      if (result !== 'valid') return linkPage(reply, result);
       request.log.info('password reset through link');
       return html(reply, 200, DONE);
     },
