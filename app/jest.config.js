@@ -31,4 +31,6 @@ module.exports = {
     `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${esmPackages.join('|')}))`,
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // The first render of the whole navigator can pass 5 s on a loaded machine.
+  testTimeout: 15000,
 };

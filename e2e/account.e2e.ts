@@ -49,6 +49,16 @@ async function openProfile(page: Page) {
   await onScreen(page, '/profile');
 }
 
+/** Staff verify the member, who logs in again and reaches the profile from the dashboard. */
+async function verifyAndOpenProfile(page: Page, member: Member) {
+  expect(await cli('member:verify', member.uid)).toContain('is now verified');
+  await page.getByTestId('subscription-logout').last().click();
+  await onScreen(page, '/login');
+  await logIn(page, member.uid, member.password);
+  await onScreen(page, '/dashboard');
+  await openProfile(page);
+}
+
 test.beforeEach(async ({ page }) => skipSlides(page));
 
 test('a new member registers, is welcomed by mail, and resets a forgotten password', async ({
@@ -59,8 +69,8 @@ test('a new member registers, is welcomed by mail, and resets a forgotten passwo
   expect(welcome).toContain(member.uid);
   expect(welcome).not.toContain(member.password);
 
-  // Out, and back in through a forgotten password.
-  await page.getByTestId('placeholder-logout').last().click();
+  // Out by the subscription bar's logout icon, and back in through a forgotten password.
+  await page.getByTestId('subscription-logout').last().click();
   await onScreen(page, '/login');
   await page.getByTestId('login-forget-password').click();
   await onScreen(page, '/forget-password');
@@ -88,7 +98,7 @@ test('a new member registers, is welcomed by mail, and resets a forgotten passwo
 
 test('a member changes the password, photo and name from the profile', async ({ page }) => {
   const member = await register(page);
-  await openProfile(page);
+  await verifyAndOpenProfile(page, member);
   await expect(page.getByText(member.name)).toBeVisible();
   await expect(page.getByText(member.uid)).toBeVisible();
 
@@ -125,12 +135,12 @@ test('a member changes the password, photo and name from the profile', async ({ 
   await expect(page.getByTestId('message-bar-success')).toBeVisible();
 
   await page.reload();
-  await onScreen(page, '/subscription');
+  await onScreen(page, '/dashboard');
   await openProfile(page);
   await expect(page.getByTestId('profile-photo-image')).toBeVisible();
   await expect(page.getByText('Renamed Member')).toBeVisible();
   await page.getByTestId('profile-logout').click();
   await onScreen(page, '/login');
   await logIn(page, member.uid, changed);
-  await onScreen(page, '/subscription');
+  await onScreen(page, '/dashboard');
 });

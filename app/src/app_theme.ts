@@ -36,6 +36,11 @@ export const colors = {
 export const houseBackground = [colors.darkPurple, colors.deepPurple] as const;
 /** Main action buttons and headers. */
 export const houseGradient = [colors.deepPurple, colors.darkPurple] as const;
+/** A light button on the dark background ("Save Gold"). */
+export const lightButtonGradient = [colors.white, colors.lightBlue] as const;
+/** Frosted glass over the dark background: a faint white fill, a white edge. */
+export const glassFill = ['rgba(255,255,255,0.22)', 'rgba(255,255,255,0.06)'] as const;
+export const glassBorder = [colors.white, colors.white] as const;
 
 export const AppTheme = {
   themeData: {

@@ -17,6 +17,8 @@ import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
 import { RegisterScreen } from './screens/RegisterScreen';
 import { SplashScreen } from './screens/SplashScreen';
+import { SubscriptionScreen } from './screens/SubscriptionScreen';
+import { WalletScreen } from './screens/WalletScreen';
 import { SessionService } from './utils/authentication';
 import { registerDeviceServices } from './utils/deviceServices';
 import { takeEntryRoute } from './utils/entryRoute';
@@ -78,11 +80,11 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/dl-income': PlaceholderScreen,
   '/my-team': PlaceholderScreen,
   '/get-help': PlaceholderScreen,
-  '/wallet': PlaceholderScreen,
+  '/wallet': WalletScreen,
   '/add-fund': PlaceholderScreen,
   '/save-gold': PlaceholderScreen,
   '/refer-and-earn': PlaceholderScreen,
-  '/subscription': PlaceholderScreen,
+  '/subscription': SubscriptionScreen,
   '/passbook': PlaceholderScreen,
   '/gold-withdrawal': PlaceholderScreen,
   '/gold-transaction': PlaceholderScreen,

@@ -5,7 +5,7 @@ import { logInAs } from '../testing/fixtures';
 import { fillIn } from '../testing/forms';
 import { answerPosts } from '../testing/http';
 import { renderApp } from '../testing/renderApp';
-import { CONNECTION_FAILED_MESSAGE } from '../utils/passwordAnswer';
+import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 
 const answerChangePassword = (answer: () => Response, before?: Promise<void>) =>
   answerPosts(

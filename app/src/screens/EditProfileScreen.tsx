@@ -12,7 +12,7 @@ import { formDateTime, parseStoredDate } from '../utils/dates';
 import { handleApiErrors } from '../utils/handleApiErrors';
 import { ToastType } from '../utils/toast/toast_type';
 import { showToast } from '../utils/toast/toast_utils';
-import { useMounted } from '../utils/useMounted';
+import { useStillOpen } from '../utils/useLoad';
 import { DatePickerField } from '../widgets/DatePickerField';
 import { DropDownField } from '../widgets/DropDownField';
 import { HouseButton } from '../widgets/HouseButton';
@@ -52,12 +52,12 @@ export function EditProfileScreen() {
   // The picker reports only a confirmed day that differs from the one held.
   const _selectDate = (picked: Date) => setDob(picked);
   const [gender, setGender] = useState<Gender | null>(null);
-  const isMounted = useMounted();
+  const isOpen = useStillOpen();
 
   useEffect(() => {
     const _fetchUserData = async () => {
       const member = await SessionService.getUserData();
-      if (!isMounted() || !member) return;
+      if (!isOpen() || !member) return;
       setTexts({
         name: member.name,
         email: member.email,
@@ -69,7 +69,7 @@ export function EditProfileScreen() {
       setGender(asGender(member.gender));
     };
     void _fetchUserData();
-  }, [isMounted]);
+  }, [isOpen]);
 
   const _updateProfile = async () => {
     const found = validate(texts);
@@ -90,7 +90,7 @@ export function EditProfileScreen() {
       // No session, no connection or an unreadable answer: the form stays as it was.
       return;
     }
-    if (!isMounted()) return;
+    if (!isOpen()) return;
     const body = isJsonObject(answer.body) ? answer.body : {};
     const message = typeof body.message === 'string' ? body.message : null;
 
@@ -107,7 +107,7 @@ export function EditProfileScreen() {
       } catch {
         return;
       }
-      if (!isMounted() || message === null) return;
+      if (!isOpen() || message === null) return;
       showToast(message, ToastType.success);
       replace('/profile');
     } else if (answer.statusCode === 422) {

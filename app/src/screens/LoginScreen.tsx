@@ -16,7 +16,7 @@ import { HttpError, NetworkError } from '../services/errors';
 import { SessionService } from '../utils/authentication';
 import { ToastType } from '../utils/toast/toast_type';
 import { showToast } from '../utils/toast/toast_utils';
-import { useMounted } from '../utils/useMounted';
+import { useStillOpen } from '../utils/useLoad';
 import { AUTH_HEADER_STEPS, AuthHeader } from '../widgets/AuthHeader';
 import { FadeSlideIn } from '../widgets/FadeSlideIn';
 import { noFocusRing } from '../widgets/fieldStyles';
@@ -51,15 +51,15 @@ export function LoginScreen() {
   const [userId, setUserId] = useState('');
   const [password, setPassword] = useState('');
   const [focused, setFocused] = useState(false);
-  const isMounted = useMounted();
+  const isOpen = useStillOpen();
 
   useEffect(() => {
     const checkLoginStatus = async () => {
       const loggedIn = await SessionService.isLoggedIn();
-      if (isMounted() && loggedIn) replace('/dashboard');
+      if (isOpen() && loggedIn) replace('/dashboard');
     };
     void checkLoginStatus();
-  }, [isMounted]);
+  }, [isOpen]);
 
   const _login = async () => {
     const uid = userId.trim();
@@ -71,7 +71,7 @@ export function LoginScreen() {
     try {
       const response = await AuthService.login(uid, pass);
       // loginUser hands back nothing but 200 answers; any other status arrives as an HttpError.
-      if (!isMounted()) return;
+      if (!isOpen()) return;
       const body = response.body;
       if (!isJsonObject(body)) throw new FormatError('The login answer is not a JSON object');
 
@@ -80,7 +80,7 @@ export function LoginScreen() {
         const token = requireText(data, 'token');
         const member = User.fromJson(data);
         await SessionService.login(token, member);
-        if (!isMounted()) return;
+        if (!isOpen()) return;
         showToast('Login Successful', ToastType.success);
         open(member.isVerified ? '/dashboard' : '/subscription');
       } else if (!isBlank(data)) {
@@ -99,7 +99,7 @@ export function LoginScreen() {
         showToast('Login failed. Please check your credentials.', ToastType.error);
       }
     } catch (error) {
-      if (!isMounted()) return;
+      if (!isOpen()) return;
       showToast(failureMessage(error), ToastType.error);
     }
   };

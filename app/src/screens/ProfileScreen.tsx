@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -22,7 +21,7 @@ import { handleApiErrors } from '../utils/handleApiErrors';
 import { pickImageFromGallery } from '../utils/imagePicker';
 import { ToastType } from '../utils/toast/toast_type';
 import { showToast } from '../utils/toast/toast_utils';
-import { useMounted } from '../utils/useMounted';
+import { ready, useLoad } from '../utils/useLoad';
 import { GradientButton } from '../widgets/gradient_button';
 import { TitleBar } from '../widgets/TitleBar';
 
@@ -34,29 +33,19 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The stored member's profile: photo upload, edit, password change and logout. */
 export function ProfileScreen() {
+  // Read again on every return, so a record stored by the edit screen shows at once.
+  const stored = useLoad(async () => ready(await SessionService.getUserData()), { when: 'focus' });
   // undefined while the first read is under way; null when nothing readable is stored.
-  const [member, setMember] = useState<User | null | undefined>(undefined);
+  const member = stored.state.phase === 'ready' ? stored.state.data : undefined;
   const [pickedPhoto, setPickedPhoto] = useState<PickedFile | null>(null);
   const [shownPhotoUrl, setShownPhotoUrl] = useState<string | null>(null);
-  const isMounted = useMounted();
-
-  const _readMember = useCallback(async () => {
-    const stored = await SessionService.getUserData();
-    if (isMounted()) setMember(stored);
-  }, [isMounted]);
-
-  // Read again on every return, so a record stored by the edit screen shows at once.
-  useFocusEffect(
-    useCallback(() => {
-      void _readMember();
-    }, [_readMember]),
-  );
+  const isOpen = stored.isOpen;
 
   const _upload = async (file: PickedFile) => {
     const { statusCode, body } = await ApiService.uploadImage(file);
     const message = isJsonObject(body) ? body.message : undefined;
     const toast = (text: unknown, type: ToastType) => {
-      if (isMounted() && typeof text === 'string') showToast(text, type);
+      if (isOpen() && typeof text === 'string') showToast(text, type);
     };
     if (statusCode >= 200 && statusCode <= 299) {
       if (!isJsonObject(body) || body.status !== 1) return toast(UPDATE_FAILED, ToastType.error);
@@ -64,10 +53,10 @@ export function ProfileScreen() {
       // A record that cannot be read leaves the stored session as it was.
       const updated = User.fromJson(body.data);
       await SessionService.login(updated.token, updated);
-      if (isMounted()) setMember(updated);
+      if (isOpen()) stored.reload(async () => ready(updated), { quiet: true });
       toast(message, ToastType.success);
     } else if (statusCode === 422) {
-      if (isMounted()) handleApiErrors(body);
+      if (isOpen()) handleApiErrors(body);
     } else {
       toast(UPDATE_FAILED, ToastType.error);
     }
@@ -76,7 +65,7 @@ export function ProfileScreen() {
   const getImage = async () => {
     try {
       const file = await pickImageFromGallery();
-      if (!file || !isMounted()) return;
+      if (!file || !isOpen()) return;
       setPickedPhoto(file);
       await _upload(file);
     } catch (error) {

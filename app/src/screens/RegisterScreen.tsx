@@ -12,7 +12,7 @@ import { SessionService } from '../utils/authentication';
 import { registrationDob } from '../utils/dates';
 import { ToastType } from '../utils/toast/toast_type';
 import { showToast } from '../utils/toast/toast_utils';
-import { useMounted } from '../utils/useMounted';
+import { useStillOpen } from '../utils/useLoad';
 import { AuthHeader } from '../widgets/AuthHeader';
 import { DatePickerField } from '../widgets/DatePickerField';
 import { DropDownField } from '../widgets/DropDownField';
@@ -65,7 +65,7 @@ export function RegisterScreen({ referralCode }: { referralCode: string }) {
   const [gender, setGender] = useState<Gender | null>(null);
   // Copied once: the code the screen was opened with stays while it is open.
   const [referral] = useState(referralCode);
-  const isMounted = useMounted();
+  const isOpen = useStillOpen();
 
   const _register = async () => {
     const found = validate(texts);
@@ -85,7 +85,7 @@ export function RegisterScreen({ referralCode }: { referralCode: string }) {
         gender,
         referral,
       );
-      if (!isMounted()) return;
+      if (!isOpen()) return;
       const body = isJsonObject(answer.body) ? answer.body : {};
 
       if (answer.statusCode === 200) {
@@ -97,7 +97,7 @@ export function RegisterScreen({ referralCode }: { referralCode: string }) {
         const token = requireText(data, 'token');
         const member = User.fromJson(data);
         await SessionService.login(token, member);
-        if (!isMounted()) return;
+        if (!isOpen()) return;
         showToast(SUCCESS_MESSAGE, ToastType.success);
         open(member.isVerified ? '/dashboard' : '/subscription');
       } else if (answer.statusCode === 422) {
@@ -115,7 +115,7 @@ export function RegisterScreen({ referralCode }: { referralCode: string }) {
         showToast('Registration failed. Please check your inputs.', ToastType.error);
       }
     } catch (error) {
-      if (!isMounted()) return;
+      if (!isOpen()) return;
       showToast(`An error occurred: ${describe(error)}`, ToastType.error);
     }
   };

@@ -3,6 +3,7 @@ import { HttpResponse } from 'msw';
 import { config } from '../config';
 import { logInAs } from '../testing/fixtures';
 import { answerPosts } from '../testing/http';
+import { Double, UnwritableValueError } from '../models/json';
 import { ApiService, contentTypeOf } from './api_service';
 import { HttpError, MissingValueError, NetworkError } from './errors';
 
@@ -57,6 +58,41 @@ describe('ApiService.post', () => {
     await logInAs();
     capture('plan', () => HttpResponse.error());
     await expect(ApiService.post('plan', {})).rejects.toBeInstanceOf(NetworkError);
+  });
+});
+
+describe('request bodies', () => {
+  it.each<[string, Record<string, Double | number | string>, string]>([
+    ['a whole double', { amount: new Double(10000) }, '{"amount":10000.0}'],
+    ['a fractional double', { amount: new Double(1.60115283) }, '{"amount":1.60115283}'],
+    ['a quotient', { price: new Double(10000 / 1.6) }, '{"price":6250.0}'],
+    [
+      'a large double, no exponent',
+      { amount: new Double(1e21) },
+      '{"amount":1000000000000000000000.0}',
+    ],
+    ['a plain whole number', { amount: 500, text: '500' }, '{"amount":500,"text":"500"}'],
+    [
+      'keys in the order given',
+      { type: 'One Time', amount: new Double(5), offer: 'N/A' },
+      '{"type":"One Time","amount":5.0,"offer":"N/A"}',
+    ],
+  ])('%s is sent as its exact text', async (_what, body, text) => {
+    await logInAs();
+    const seen = capture('buyGold', () => HttpResponse.json({}));
+    await ApiService.post('buyGold', body);
+    expect(seen[0].text).toBe(text);
+  });
+
+  it.each([
+    ['a double', { amount: new Double(NaN) }],
+    ['a plain number', { amount: Infinity }],
+    ['a nested double', { items: [{ grams: new Double(-Infinity) }] }],
+  ])('refuses %s that JSON cannot carry and sends nothing', async (_what, body) => {
+    await logInAs();
+    const seen = capture('buyGold', () => HttpResponse.json({}));
+    await expect(ApiService.post('buyGold', body)).rejects.toBeInstanceOf(UnwritableValueError);
+    expect(seen).toHaveLength(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { type Json, type JsonObject } from '../models/json';
+import { writeJson, type Json, type JsonOutObject } from '../models/json';
 import { parseStrictJson } from '../models/strictJson';
 import { SessionService } from '../utils/authentication';
 import { charsetOf, decodeText } from './decode';
@@ -62,8 +62,12 @@ export function contentTypeOf(path: string): string {
 
 /** Builds every request to the service and turns each answer into an ApiResponse. */
 export class ApiService {
-  /** An ordinary call, sent with the stored member's token. */
-  static async post(endpoint: string, body: JsonObject): Promise<ApiResponse> {
+  /**
+   * An ordinary call, sent with the stored member's token. Fails with MissingValueError (nothing
+   * sent) when no member is stored, UnwritableValueError (nothing sent) for a body JSON cannot
+   * carry, NetworkError when no answer came and FormatError when the answer is not JSON text.
+   */
+  static async post(endpoint: string, body: JsonOutObject): Promise<ApiResponse> {
     const token = await storedToken('No member is logged in');
     return ApiService.sendJson(endpoint, body, { token });
   }
@@ -72,7 +76,7 @@ export class ApiService {
    * Like `post`, but a call that makes sense without a session (asking for a password reset)
    * goes out without the token header when no member is stored.
    */
-  static async postOptionalToken(endpoint: string, body: JsonObject): Promise<ApiResponse> {
+  static async postOptionalToken(endpoint: string, body: JsonOutObject): Promise<ApiResponse> {
     const member = await SessionService.getUserData();
     return ApiService.sendJson(endpoint, body, member ? { token: member.token } : {});
   }
@@ -81,7 +85,7 @@ export class ApiService {
     const init: RequestInit = {
       method: 'POST',
       headers: { 'Content-Type': JSON_TYPE },
-      body: JSON.stringify({ uid, password }),
+      body: writeJson({ uid, password }),
     };
     for (let attempt = 1; ; attempt++) {
       try {
@@ -135,13 +139,14 @@ export class ApiService {
 
   private static async sendJson(
     endpoint: string,
-    body: JsonObject,
+    body: JsonOutObject,
     extraHeaders: Record<string, string>,
   ): Promise<ApiResponse> {
+    const text = writeJson(body);
     const response = await send(address(endpoint), {
       method: 'POST',
       headers: { 'Content-Type': JSON_TYPE, ...extraHeaders },
-      body: JSON.stringify(body),
+      body: text,
     });
     return { statusCode: response.status, body: await readJson(response, null) };
   }

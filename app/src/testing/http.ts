@@ -47,3 +47,18 @@ export const json =
   (body: Json, status = 200) =>
   () =>
     HttpResponse.json(body, { status });
+
+/** A held answer: requests given `held.promise` as `before` wait until `held.release()`. */
+export function holdAnswers(): { promise: Promise<void>; release: () => void } {
+  let release: () => void = () => undefined;
+  const promise = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
+/** An answer whose text is `text` as it stands (JSON or not), with `status`. */
+export const rawAnswer =
+  (text: string, status = 200) =>
+  () =>
+    new HttpResponse(text, { status, headers: { 'Content-Type': 'application/json' } });

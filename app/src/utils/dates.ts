@@ -78,3 +78,50 @@ export function pickerRange(minimumDate?: Date, maximumDate?: Date): PickerRange
   const initial = today < min ? min : today > max ? max : today;
   return { min, max, initial };
 }
+
+/**
+ * A date and time exactly as the service wrote it: the wall-clock fields as written, and the
+ * zone designator ("Z", "+05:30") if one was given. No conversion between zones is ever made.
+ */
+export type WrittenDateTime = Readonly<{
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** The digits after the seconds' point, "" when none were written. */
+  fraction: string;
+  zone: string | null;
+}>;
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?([Zz]|[+-]\d{2}:?\d{2})?$/;
+
+/**
+ * Reads an ISO 8601 date and time: 2024-03-05 14:07:00, 2024-03-05T14:07:00.123Z,
+ * 2024-03-05T14:07+05:30. Another form (01/12/2024, a date alone) or a day, hour or zone that
+ * cannot exist (30 February, 24:00) gives null.
+ */
+export function parseWrittenDateTime(text: string): WrittenDateTime | null {
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s = '0', fraction = '', zone] = match;
+  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  if (makeDay(year, month, day) === null) return null;
+  if (zone !== undefined && /\d/.test(zone)) {
+    const digits = zone.replace(':', '');
+    if (Number(digits.slice(1, 3)) > 23 || Number(digits.slice(3, 5)) > 59) return null;
+  }
+  return {
+    year,
+    month,
+    day,
+    hour,
+    minute,
+    second,
+    fraction,
+    zone: zone === undefined ? null : zone.toUpperCase(),
+  };
+}

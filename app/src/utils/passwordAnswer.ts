@@ -2,12 +2,9 @@ import { useState } from 'react';
 
 import { isJsonObject } from '../models/json';
 import type { ApiResponse } from '../services/api_service';
+import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 import { showMessageBar } from './messageBar';
-import { useMounted } from './useMounted';
-
-/** Shown when a password request got no usable answer at all. */
-export const CONNECTION_FAILED_MESSAGE =
-  'Could not reach Corvane. Please check your connection and try again.';
+import { useStillOpen } from './useLoad';
 
 export const PASSWORD_CHANGE_FAILED = 'Password change failed';
 
@@ -36,7 +33,7 @@ export function usePasswordRequest(): {
   send: (request: () => Promise<ApiResponse>) => Promise<boolean>;
 } {
   const [loading, setLoading] = useState(false);
-  const isMounted = useMounted();
+  const isOpen = useStillOpen();
 
   const send = async (request: () => Promise<ApiResponse>) => {
     setLoading(true);
@@ -44,12 +41,12 @@ export function usePasswordRequest(): {
     try {
       answer = await request();
     } catch {
-      if (!isMounted()) return false;
+      if (!isOpen()) return false;
       setLoading(false);
       showMessageBar(CONNECTION_FAILED_MESSAGE, 'error');
       return false;
     }
-    if (!isMounted()) return false;
+    if (!isOpen()) return false;
     setLoading(false);
     return showPasswordAnswer(answer);
   };

@@ -1,0 +1,143 @@
+import { HttpResponse } from 'msw';
+
+import type { Json } from '../models/json';
+import { logInAs } from '../testing/fixtures';
+import { answerPosts, bodyText } from '../testing/http';
+import { goldApi, type GoldPurchase } from './gold_api';
+import type { Outcome } from './outcome';
+
+const raw =
+  (text: string, status = 200) =>
+  () =>
+    new HttpResponse(text, { status, headers: { 'Content-Type': 'application/json' } });
+
+describe('goldApi', () => {
+  beforeEach(() => logInAs());
+
+  it('goldPrice sends an empty object', async () => {
+    const seen = answerPosts('goldPrice', () => HttpResponse.json({}), bodyText);
+    await goldApi.goldPrice();
+    expect(seen).toEqual(['{}']);
+  });
+
+  it.each<[string, string, Outcome<unknown>]>([
+    [
+      'a fraction',
+      '{"gold_price":6245.50}',
+      { kind: 'ok', data: { perGram: 6245.5, label: '6245.5' }, message: null },
+    ],
+    [
+      'a whole number',
+      '{"gold_price":6245}',
+      { kind: 'ok', data: { perGram: 6245, label: '6245' }, message: null },
+    ],
+    [
+      'a number written 6245.0',
+      '{"gold_price":6245.0}',
+      { kind: 'ok', data: { perGram: 6245, label: '6245.0' }, message: null },
+    ],
+    [
+      'a text, kept as written',
+      '{"gold_price":"6245.50"}',
+      { kind: 'ok', data: { perGram: null, label: '6245.50' }, message: null },
+    ],
+    [
+      'no price',
+      '{"status":0}',
+      { kind: 'ok', data: { perGram: null, label: null }, message: null },
+    ],
+    [
+      'a null price',
+      '{"gold_price":null}',
+      { kind: 'ok', data: { perGram: null, label: null }, message: null },
+    ],
+  ])('goldPrice reads %s', async (_what, text, outcome) => {
+    answerPosts('goldPrice', raw(text), bodyText);
+    expect(await goldApi.goldPrice()).toEqual(outcome);
+  });
+
+  it.each<[string, Json]>([
+    ['a boolean price', { gold_price: true }],
+    ['an object price', { gold_price: { inr: 6245 } }],
+  ])('goldPrice refuses %s as malformed', async (_what, body) => {
+    answerPosts('goldPrice', () => HttpResponse.json(body), bodyText);
+    expect((await goldApi.goldPrice()).kind).toBe('malformed');
+  });
+
+  it('goldPrice reports a 500 with its status', async () => {
+    answerPosts('goldPrice', raw('{"message":"Price feed down"}', 500), bodyText);
+    expect(await goldApi.goldPrice()).toEqual({
+      kind: 'bad-status',
+      statusCode: 500,
+      message: 'Price feed down',
+      errors: [],
+    });
+  });
+
+  it.each<[string, GoldPurchase, string]>([
+    [
+      'a one-time purchase of a whole amount',
+      {
+        type: 'One Time',
+        amount: 10000,
+        price: 10000 / 1.60115283,
+        totalGram: 1.60115283,
+        totalPrice: 10000,
+      },
+      `{"amount":10000.0,"offer":"N/A","price":${10000 / 1.60115283},"type":"One Time","total_gram":1.60115283,"total_price":10000.0}`,
+    ],
+    [
+      'a one-time purchase of whole grams',
+      { type: 'One Time', amount: 30000, price: 6000, totalGram: 5, totalPrice: 30000 },
+      '{"amount":30000.0,"offer":"N/A","price":6000.0,"type":"One Time","total_gram":5.0,"total_price":30000.0}',
+    ],
+    [
+      'a monthly quick save',
+      { type: 'Monthly', amount: 500 },
+      '{"amount":500.0,"offer":"N/A","price":"","type":"Monthly","total_gram":"","total_price":""}',
+    ],
+  ])('buyGold sends %s', async (_what, purchase, text) => {
+    const seen = answerPosts('buyGold', () => HttpResponse.json({ status: 1 }), bodyText);
+    await goldApi.buyGold(purchase);
+    expect(seen).toEqual([text]);
+  });
+
+  it('buyGold sends nothing for a price per gram of zero grams', async () => {
+    const seen = answerPosts('buyGold', () => HttpResponse.json({ status: 1 }), bodyText);
+    const outcome = await goldApi.buyGold({
+      type: 'One Time',
+      amount: 10000,
+      price: 10000 / 0,
+      totalGram: 0,
+      totalPrice: 10000,
+    });
+    expect(outcome.kind).toBe('unsendable');
+    expect(seen).toHaveLength(0);
+  });
+
+  it.each<[string, () => Response, Outcome<unknown>]>([
+    [
+      'bought',
+      raw('{"status":1,"message":"Gold purchased"}'),
+      { kind: 'ok', data: null, message: 'Gold purchased' },
+    ],
+    [
+      'refused with status 0',
+      raw('{"status":0,"message":"Insufficient balance"}'),
+      { kind: 'refused', statusCode: 200, serviceStatus: 0, message: 'Insufficient balance' },
+    ],
+    [
+      'refused with status 2',
+      raw('{"status":2,"message":"Held"}'),
+      { kind: 'refused', statusCode: 200, serviceStatus: 2, message: 'Held' },
+    ],
+    [
+      'a 409 with status 1',
+      raw('{"status":1,"message":"Price changed"}', 409),
+      { kind: 'bad-status', statusCode: 409, message: 'Price changed', errors: [] },
+    ],
+  ])('buyGold reads %s', async (_what, answer, outcome) => {
+    answerPosts('buyGold', answer, bodyText);
+    expect(await goldApi.buyGold({ type: 'Monthly', amount: 500 })).toEqual(outcome);
+  });
+});

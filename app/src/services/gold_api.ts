@@ -1,0 +1,62 @@
+import { asObject, Double, FormatError, textForm } from '../models/json';
+import { call, type Outcome } from './outcome';
+
+/**
+ * The live price of one gram in rupees. `perGram` is the number sent (null when the service
+ * sent none, or sent a text); `label` is the value in its text form for a screen that shows it
+ * as sent (6245.5, "6245.50"), null when none was sent.
+ */
+export type GoldPrice = { perGram: number | null; label: string | null };
+
+/**
+ * A purchase from the wallet. One-time sends all four figures as doubles; the monthly quick
+ * save sends only the amount, the other three as empty texts.
+ */
+export type GoldPurchase =
+  | { type: 'One Time'; amount: number; price: number; totalGram: number; totalPrice: number }
+  | { type: 'Monthly'; amount: number };
+
+/** Good: status 200 (`body.status` is not looked at). A price that is neither number nor text is malformed. */
+function goldPrice(): Promise<Outcome<GoldPrice>> {
+  return call('goldPrice', {}, 'status 200', (body) => {
+    const json = asObject(body, 'the gold price answer');
+    const value = json.gold_price;
+    if (value === undefined || value === null) return { perGram: null, label: null };
+    if (typeof value !== 'number' && typeof value !== 'string') {
+      throw new FormatError('"gold_price" must be a number or a text');
+    }
+    return {
+      perGram: typeof value === 'number' ? value : null,
+      label: textForm(json, 'gold_price'),
+    };
+  });
+}
+
+/**
+ * Good: status 200 and status 1; the message is the service's on every answer. A figure that is
+ * not finite (a price per gram of zero grams) is not sent: the outcome is "unsendable".
+ */
+function buyGold(purchase: GoldPurchase): Promise<Outcome<null>> {
+  const body =
+    purchase.type === 'One Time'
+      ? {
+          amount: new Double(purchase.amount),
+          offer: 'N/A',
+          price: new Double(purchase.price),
+          type: purchase.type,
+          total_gram: new Double(purchase.totalGram),
+          total_price: new Double(purchase.totalPrice),
+        }
+      : {
+          amount: new Double(purchase.amount),
+          offer: 'N/A',
+          price: '',
+          type: purchase.type,
+          total_gram: '',
+          total_price: '',
+        };
+  return call('buyGold', body, 'status 200 and status 1', () => null);
+}
+
+/** The gold area of the service: the live price and purchases. */
+export const goldApi = { goldPrice, buyGold };

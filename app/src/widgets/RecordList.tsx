@@ -1,0 +1,82 @@
+import { useCallback, type ReactElement } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { Load } from '../utils/useLoad';
+import { loadSlot, type Tone } from './LoadSlots';
+
+type Props<T> = {
+  /** The list's load; until it is ready with rows, its slot shows under the header. */
+  load: Pick<Load<readonly T[]>, 'state' | 'retry'>;
+  renderItem: (item: T, index: number) => ReactElement;
+  keyOf: (item: T, index: number) => string;
+  /** Scrolls with the rows, above them, in every phase (the rest of the page). */
+  header?: ReactElement;
+  /** Shown, centred, when the load is ready with no rows. */
+  emptyText: string;
+  /** Slot texts for a light page or the house's dark background. */
+  tone?: Tone;
+  /** Rows of one fixed height are placed without measuring. */
+  rowHeight?: number;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+const noRows: readonly never[] = [];
+
+/**
+ * Every list of the app: one virtualised FlatList, so thousands of rows open as fast as a
+ * screenful, with the header, loading, failed, unreachable and empty slots of its load.
+ */
+export function RecordList<T>({
+  load,
+  renderItem,
+  keyOf,
+  header,
+  emptyText,
+  tone = 'light',
+  rowHeight,
+  contentContainerStyle,
+  testID,
+}: Props<T>) {
+  const { state, retry } = load;
+  const rows = state.phase === 'ready' ? state.data : noRows;
+  const slot = loadSlot(state, { tone, retry, emptyText }, (data) => data.length === 0);
+  const render: ListRenderItem<T> = useCallback(
+    ({ item, index }) => renderItem(item, index),
+    [renderItem],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<T> | null | undefined, index: number) => ({
+      length: rowHeight ?? 0,
+      offset: (rowHeight ?? 0) * index,
+      index,
+    }),
+    [rowHeight],
+  );
+  return (
+    <FlatList
+      testID={testID}
+      data={rows}
+      renderItem={render}
+      keyExtractor={keyOf}
+      ListHeaderComponent={header}
+      ListEmptyComponent={slot}
+      getItemLayout={rowHeight === undefined ? undefined : getItemLayout}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+      contentContainerStyle={[styles.content, contentContainerStyle]}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+});
