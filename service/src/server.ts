@@ -6,6 +6,7 @@ import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { presentDemoMembers, seedDemo } from './demo/seed.js';
+import { operatorPrices } from './gold/price.js';
 import { createMailer } from './mail/mailer.js';
 import { runOperatorCommand } from './operator/run.js';
 import { socketAnswers, socketPath, startOperatorSocket } from './operator/socket.js';
@@ -40,11 +41,12 @@ async function main(): Promise<void> {
 
   try {
     await migrate(database.db);
-    if (config.seedDemo) await seedDemo(database.db, config.demoPassword);
+    const goldPrices = operatorPrices(config.goldPricePaise);
+    if (config.seedDemo) await seedDemo(database.db, config.demoPassword, { goldPrices });
 
     const clock = systemClock;
     const app = await buildApp(
-      { config, db: database.db, mailer, clock },
+      { config, db: database.db, mailer, clock, goldPrices },
       { logger: { level: config.logLevel, serializers: logSerializers() } },
     );
     log = app.log;

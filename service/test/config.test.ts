@@ -18,6 +18,26 @@ describe('settings', () => {
     assert.equal(config.mailFrom, 'Corvane <no-reply@corvane.in>');
     assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'http://localhost:19006']);
     assert.equal(config.trustProxy, false);
+    assert.equal(config.goldPricePaise, 7_250_00n);
+    assert.deepEqual(config.companyAccount, {
+      name: 'Corvane Financial Services Pvt Ltd',
+      bank: 'State Bank of India',
+      number: '123456789012',
+      ifsc: 'SBIN0001234',
+    });
+  });
+
+  it('read the gold price exactly, in paise', () => {
+    const cases: Array<[string, bigint]> = [
+      ['6245.5', 6_245_50n],
+      [' 7000 ', 7_000_00n],
+      ['0.01', 1n],
+      ['100000', 1_00_000_00n],
+      ['', 7_250_00n],
+    ];
+    for (const [value, paise] of cases) {
+      assert.equal(loadConfig({ GOLD_PRICE: value }).goldPricePaise, paise, value);
+    }
   });
 
   const seeding: Array<[string, Record<string, string>, boolean]> = [
@@ -81,6 +101,21 @@ describe('settings', () => {
     ['a proxy address out of range', { TRUST_PROXY: '10.0.0.300' }, /TRUST_PROXY/],
     ['an IPv6 proxy range too wide', { TRUST_PROXY: 'fd00::/129' }, /TRUST_PROXY/],
     ['a proxy list with a bad entry', { TRUST_PROXY: '10.0.0.1,proxy.local' }, /TRUST_PROXY/],
+    ['a gold price of nothing', { GOLD_PRICE: '0' }, /GOLD_PRICE must be rupees per gram/],
+    ['a gold price past the guard', { GOLD_PRICE: '100000.01' }, /GOLD_PRICE/],
+    ['a gold price in paise', { GOLD_PRICE: '7250.505' }, /GOLD_PRICE/],
+    ['a gold price in words', { GOLD_PRICE: 'seven thousand' }, /GOLD_PRICE/],
+    [
+      'an account number with letters',
+      { COMPANY_ACCOUNT_NUMBER: '12345X789' },
+      /COMPANY_ACCOUNT_NUMBER must be 9 to 18 digits/,
+    ],
+    [
+      'an IFSC code of another form',
+      { COMPANY_ACCOUNT_IFSC: 'SBIN1234567' },
+      /COMPANY_ACCOUNT_IFSC must be an IFSC code/,
+    ],
+    ['an empty account holder', { COMPANY_ACCOUNT_NAME: ' ' }, /COMPANY_ACCOUNT_NAME/],
   ];
   for (const [label, env, shown] of invalid) {
     it(`refuse ${label}, naming the setting`, () => {
