@@ -7,11 +7,12 @@ import Fastify, {
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { validatorCompiler } from 'fastify-type-provider-zod';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import { privateDir } from './data-dir.js';
 import type { Database } from './db/database.js';
+import { operatorPrices, type GoldPriceSource } from './gold/price.js';
 import type { Mailer } from './mail/mailer.js';
 import { MAX_PHOTO_BYTES } from './members/photos.js';
 import { MSG } from './messages.js';
@@ -37,6 +38,8 @@ export type AppDeps = {
   db: Database;
   mailer: Mailer;
   clock?: Clock;
+  /** The operator's prices (GOLD_PRICE until one is set) unless given. */
+  goldPrices?: GoldPriceSource;
 };
 
 /** JSON bodies here are small forms; photos come as multipart, limited on their own. */
@@ -60,6 +63,7 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
     uploadsDir,
     limiters: createLimiters(clock),
     background,
+    goldPrices: deps.goldPrices ?? operatorPrices(deps.config.goldPricePaise),
   };
   app.decorate('backgroundWork', background);
   // Before the database closes, work already started (a reset mail) finishes.
@@ -67,6 +71,8 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
 
   await prepareDecoy();
   app.setValidatorCompiler(validatorCompiler);
+  // Routes with an answer schema answer exactly its keys; the others as they send.
+  app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
   app.decorateRequest('session', null);
 

@@ -2,6 +2,8 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { readRupeeText } from './ledger/amounts.js';
+import { DEFAULT_PAISE_PER_GRAM, MAX_PAISE_PER_GRAM } from './gold/price.js';
 
 /**
  * Settings, read once from the environment and checked before anything starts.
@@ -29,6 +31,12 @@ import { z } from 'zod';
  * | REQUEST_TIMEOUT_MS    | 60000                                         | time for a whole request, body included, to arrive            |
  * | CONNECTION_TIMEOUT_MS | 30000                                         | silence allowed on a connection while a request is open       |
  * | KEEP_ALIVE_TIMEOUT_MS | 72000                                         | how long an idle connection is kept open for the next request |
+ * | GOLD_PRICE            | 7250.00                                       | rupees per gram until the operator sets a price (price:set)   |
+ *
+ * The account members transfer funds to, shown in the app (demo values by default):
+ * COMPANY_ACCOUNT_NAME (Corvane Financial Services Pvt Ltd), COMPANY_ACCOUNT_BANK (State Bank of
+ * India), COMPANY_ACCOUNT_NUMBER (123456789012; 9 to 18 digits), COMPANY_ACCOUNT_IFSC
+ * (SBIN0001234).
  *
  * Behind the HTTPS proxy, TRUST_PROXY lets per-address limits see members rather than the proxy.
  * A hop count believes that many hops from whoever connects, so it suits only a service that
@@ -105,6 +113,26 @@ const trustProxy = z
     return z.NEVER;
   });
 
+/** A price per gram as the operator writes it, in paise. */
+const goldPrice = z.string().transform((v, ctx) => {
+  const read = readRupeeText(v);
+  if (read.kind === 'ok' && read.paise > 0n && read.paise <= MAX_PAISE_PER_GRAM) return read.paise;
+  ctx.issues.push({
+    code: 'custom',
+    input: v,
+    message: 'must be rupees per gram above 0 and at most 100000, with at most 2 decimals',
+  });
+  return z.NEVER;
+});
+
+const accountText = (fallback: string) =>
+  z
+    .string()
+    .trim()
+    .min(1, 'must not be empty')
+    .max(100, 'must be at most 100 characters')
+    .default(fallback);
+
 const blankAsUnset = (value: unknown) =>
   typeof value === 'string' && value.trim() === '' ? undefined : value;
 
@@ -138,6 +166,20 @@ const settingsSchema = z.object({
   REQUEST_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.default(60_000)),
   CONNECTION_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.default(30_000)),
   KEEP_ALIVE_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.default(72_000)),
+  GOLD_PRICE: z.preprocess(blankAsUnset, goldPrice.optional()),
+  COMPANY_ACCOUNT_NAME: accountText('Corvane Financial Services Pvt Ltd'),
+  COMPANY_ACCOUNT_BANK: accountText('State Bank of India'),
+  COMPANY_ACCOUNT_NUMBER: z
+    .string()
+    .trim()
+    .regex(/^\d{9,18}$/, 'must be 9 to 18 digits')
+    .default('123456789012'),
+  COMPANY_ACCOUNT_IFSC: z
+    .string()
+    .trim()
+    .toUpperCase()
+    .regex(/^[A-Z]{4}0[A-Z0-9]{6}$/, 'must be an IFSC code: 4 letters, 0, then 6 letters or digits')
+    .default('SBIN0001234'),
 });
 
 export type Timeouts = {
@@ -165,6 +207,10 @@ export type Config = {
   logLevel: z.infer<typeof settingsSchema>['LOG_LEVEL'];
   trustProxy: TrustProxy;
   timeouts: Timeouts;
+  /** The gold price until the operator sets one. */
+  goldPricePaise: bigint;
+  /** Where members transfer the funds they add to their wallet. */
+  companyAccount: { name: string; bank: string; number: string; ifsc: string };
 };
 
 export class ConfigError extends Error {
@@ -208,6 +254,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       requestMs: s.REQUEST_TIMEOUT_MS,
       connectionMs: s.CONNECTION_TIMEOUT_MS,
       keepAliveMs: s.KEEP_ALIVE_TIMEOUT_MS,
+    },
+    goldPricePaise: s.GOLD_PRICE ?? DEFAULT_PAISE_PER_GRAM,
+    companyAccount: {
+      name: s.COMPANY_ACCOUNT_NAME,
+      bank: s.COMPANY_ACCOUNT_BANK,
+      number: s.COMPANY_ACCOUNT_NUMBER,
+      ifsc: s.COMPANY_ACCOUNT_IFSC,
     },
   };
 }

@@ -79,3 +79,51 @@ export const FIELD = {
     unreadable: 'The upload could not be read. Please choose the picture again.',
   },
 } as const;
+
+/** The wallet: funds reports and the passbook. */
+export const WALLET = {
+  fundReported:
+    'Your transfer has been reported. The amount will be added to your wallet once we have checked it.',
+  utrTaken: 'This UTR has already been reported.',
+  amount: {
+    required: 'Please enter an amount.',
+    invalid: 'Please enter the amount in rupees, like 1500 or 1500.50.',
+    decimals: 'The amount can have at most 2 decimal places.',
+    zero: 'The amount must be more than ₹0.',
+    max: 'The amount can be at most ₹10,00,000.',
+  },
+  utr: {
+    required: 'Please enter a UTR number.',
+    invalid: 'The UTR must be 12 to 22 letters or digits.',
+  },
+  mode: {
+    required: 'Please select a transfer mode.',
+    invalid: 'The transfer mode must be Net Banking, UPI or Account Transfer.',
+  },
+  remarks: {
+    type: 'Remarks must be text.',
+    long: 'Remarks must be at most 200 characters long.',
+  },
+} as const;
+
+/** Gold prices and purchases. */
+export const GOLD = {
+  bought: 'Gold purchased successfully.',
+  stalePrice: 'The gold price has changed. Please go back and try again.',
+  insufficient: 'Insufficient balance in wallet.',
+  tooLittle: 'This amount buys less than 0.0001 g of gold. Please choose a larger amount.',
+  amount: {
+    type: 'The amount must be a number.',
+    min: 'The smallest purchase is ₹10.',
+    max: 'One purchase can be at most ₹5,00,000.',
+  },
+  offer: { type: 'The offer must be text.' },
+  price: { type: 'The price must be a number, or empty.' },
+  type: { invalid: 'The purchase type must be One Time or Monthly.' },
+  totalGram: {
+    type: 'The weight must be a number, or empty.',
+    required: 'Please give the weight of gold in grams.',
+    positive: 'The weight must be more than 0 g.',
+  },
+  totalPrice: { type: 'The total price must be a number, or empty.' },
+} as const;

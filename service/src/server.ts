@@ -6,6 +6,7 @@ import { checkMailTransport, ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { presentDemoMembers, seedDemo } from './demo/seed.js';
+import { operatorPrices } from './gold/price.js';
 import { OutboxMailer } from './mail/mailer.js';
 import { MailSender } from './mail/sender.js';
 import { runOperatorCommand } from './operator/run.js';
@@ -41,7 +42,8 @@ async function main(): Promise<void> {
 
   try {
     await migrate(database.db);
-    if (config.seedDemo) await seedDemo(database.db, config.demoPassword);
+    const goldPrices = operatorPrices(config.goldPricePaise);
+    if (config.seedDemo) await seedDemo(database.db, config.demoPassword, { goldPrices });
 
     if (config.smtpUrl) {
       const delivering = new MailSender(
@@ -62,7 +64,7 @@ async function main(): Promise<void> {
 
     const clock = systemClock;
     const app = await buildApp(
-      { config, db: database.db, mailer, clock },
+      { config, db: database.db, mailer, clock, goldPrices },
       { logger: logOptions(config.logLevel) },
     );
     log = app.log;

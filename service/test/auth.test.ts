@@ -48,7 +48,7 @@ describe('user-wallet', () => {
     const a = await post(t.app, 'user-wallet', {}, { token: asha.token });
     const r = await post(t.app, 'user-wallet', {}, { token: ravi.token });
     assert.deepEqual(json(a), { status: 1, wallet_balance: 25000.5 });
-    assert.deepEqual(json(r), { status: 1, wallet_balance: 0 });
+    assert.deepEqual(json(r), { status: 1, wallet_balance: 25000 });
   });
 });
 

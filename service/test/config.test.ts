@@ -26,6 +26,13 @@ describe('settings', () => {
       connectionMs: 30_000,
       keepAliveMs: 72_000,
     });
+    assert.equal(config.goldPricePaise, 7_250_00n);
+    assert.deepEqual(config.companyAccount, {
+      name: 'Corvane Financial Services Pvt Ltd',
+      bank: 'State Bank of India',
+      number: '123456789012',
+      ifsc: 'SBIN0001234',
+    });
   });
 
   it('keep the headers time within a shorter request time', () => {
@@ -36,6 +43,19 @@ describe('settings', () => {
       connectionMs: 2000,
       keepAliveMs: 72_000,
     });
+  });
+
+  it('read the gold price exactly, in paise', () => {
+    const cases: Array<[string, bigint]> = [
+      ['6245.5', 6_245_50n],
+      [' 7000 ', 7_000_00n],
+      ['0.01', 1n],
+      ['100000', 1_00_000_00n],
+      ['', 7_250_00n],
+    ];
+    for (const [value, paise] of cases) {
+      assert.equal(loadConfig({ GOLD_PRICE: value }).goldPricePaise, paise, value);
+    }
   });
 
   const seeding: Array<[string, Record<string, string>, boolean]> = [
@@ -107,6 +127,21 @@ describe('settings', () => {
       /HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS/,
     ],
     ['an outbox flag that is not one', { MAIL_OUTBOX: 'sometimes' }, /MAIL_OUTBOX/],
+    ['a gold price of nothing', { GOLD_PRICE: '0' }, /GOLD_PRICE must be rupees per gram/],
+    ['a gold price past the guard', { GOLD_PRICE: '100000.01' }, /GOLD_PRICE/],
+    ['a gold price in paise', { GOLD_PRICE: '7250.505' }, /GOLD_PRICE/],
+    ['a gold price in words', { GOLD_PRICE: 'seven thousand' }, /GOLD_PRICE/],
+    [
+      'an account number with letters',
+      { COMPANY_ACCOUNT_NUMBER: '12345X789' },
+      /COMPANY_ACCOUNT_NUMBER must be 9 to 18 digits/,
+    ],
+    [
+      'an IFSC code of another form',
+      { COMPANY_ACCOUNT_IFSC: 'SBIN1234567' },
+      /COMPANY_ACCOUNT_IFSC must be an IFSC code/,
+    ],
+    ['an empty account holder', { COMPANY_ACCOUNT_NAME: ' ' }, /COMPANY_ACCOUNT_NAME/],
   ];
   for (const [label, env, shown] of invalid) {
     it(`refuse ${label}, naming the setting`, () => {

@@ -18,6 +18,10 @@ import {
 } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { seedDemo } from '../src/demo/seed.js';
+import { operatorPrices } from '../src/gold/price.js';
+import { moveMoney } from '../src/ledger/money.js';
+import { insertMember } from '../src/members/members.js';
+import { openSession } from '../src/members/sessions.js';
 import { OutboxMailer, type Mailer } from '../src/mail/mailer.js';
 
 /**
@@ -117,8 +121,11 @@ export async function createTestApp(
       )
     : fromPglite(new PGlite());
   await migrate(database.db);
-  await seedDemo(database.db, config.demoPassword);
   const time = manualClock();
+  await seedDemo(database.db, config.demoPassword, {
+    goldPrices: operatorPrices(config.goldPricePaise),
+    now: time.clock(),
+  });
   const mailer = options.mailer ?? new OutboxMailer();
   const build = async (appConfig: Config) => {
     const app = await buildApp(
@@ -313,3 +320,29 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
+
+let members = 0;
+
+/**
+ * A member of the test's own, with a session and `walletPaise` credited through the ledger,
+ * so tests see nobody else's movements. Cannot log in (no known password).
+ */
+export async function walletMember(db: Database, walletPaise = 0n) {
+  members += 1;
+  const member = await insertMember(db, {
+    name: 'Kavya Iyer',
+    email: `kavya.${process.pid}.${members}@example.in`,
+    phone: '9811122233',
+    dob: '1993-02-14',
+    gender: 'Female',
+    sponsorId: null,
+    passwordHash: 'not-a-password-hash',
+  });
+  const { token } = await openSession(db, member.id);
+  if (walletPaise > 0n) {
+    await moveMoney(db, [
+      { memberId: member.id, amountPaise: walletPaise, note: 'Opening test balance' },
+    ]);
+  }
+  return { id: member.id, uid: member.uid, token };
+}

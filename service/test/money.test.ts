@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import { InsufficientFundsError, moveMoney, walletPaise } from '../src/ledger/money.js';
-import { createTestApp, POSTGRES_URL, type TestApp } from './helpers.js';
+import { createTestApp, POSTGRES_URL, walletMember, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let asha: number;
@@ -14,33 +14,58 @@ before(async () => {
 });
 after(() => t.close());
 
-it('moves money all together, with a ledger row per move', async () => {
+it('moves money all together, with a passbook row per move holding the balances', async () => {
+  const raviBefore = await walletPaise(t.db, ravi);
   await moveMoney(t.db, [
-    { memberId: asha, amountPaise: -50_00n, reason: 'test transfer' },
-    { memberId: ravi, amountPaise: 50_00n, reason: 'test transfer' },
+    { memberId: asha, amountPaise: -50_00n, note: 'test transfer' },
+    { memberId: ravi, amountPaise: 50_00n, note: 'test transfer' },
   ]);
   assert.equal(await walletPaise(t.db, asha), 2_500_050n - 5000n);
-  assert.equal(await walletPaise(t.db, ravi), 5000n);
+  assert.equal(await walletPaise(t.db, ravi), raviBefore + 5000n);
   const entries = await t.db
     .selectFrom('wallet_entries')
-    .select(['member_id', 'amount_paise'])
-    .where('reason', '=', 'test transfer')
+    .select(['member_id', 'amount_paise', 'pre_paise', 'balance_paise'])
+    .where('note', '=', 'test transfer')
+    .orderBy('id')
     .execute();
   assert.deepEqual(
-    entries.map((e) => [e.member_id, e.amount_paise]),
+    entries.map((e) => [e.member_id, e.amount_paise, e.pre_paise, e.balance_paise]),
     [
-      [asha, -5000n],
-      [ravi, 5000n],
+      [asha, -5000n, 2_500_050n, 2_500_050n - 5000n],
+      [ravi, 5000n, raviBefore, raviBefore + 5000n],
     ],
   );
+});
+
+it('applies several moves of one wallet in order, each row starting where the last ended', async () => {
+  const start = await walletPaise(t.db, ravi);
+  // The debit is only covered thanks to the credit before it.
+  const entries = await moveMoney(t.db, [
+    { memberId: ravi, amountPaise: 1_00n, note: 'in order' },
+    { memberId: ravi, amountPaise: -(start + 1_00n), note: 'in order' },
+    { memberId: ravi, amountPaise: start, note: 'in order' },
+  ]);
+  assert.deepEqual(
+    entries.map((e) => [e.prePaise, e.balancePaise]),
+    [
+      [start, start + 1_00n],
+      [start + 1_00n, 0n],
+      [0n, start],
+    ],
+  );
+  assert.equal(await walletPaise(t.db, ravi), start);
+});
+
+it('refuses a move of nothing, which would be a passbook row without a movement', async () => {
+  await assert.rejects(moveMoney(t.db, [{ memberId: asha, amountPaise: 0n, note: 'nothing' }]));
 });
 
 it('moves nothing when one move would overdraw, even after others succeeded', async () => {
   const before = [await walletPaise(t.db, asha), await walletPaise(t.db, ravi)];
   await assert.rejects(
     moveMoney(t.db, [
-      { memberId: asha, amountPaise: 1_000n, reason: 'rolled back' },
-      { memberId: ravi, amountPaise: -1_000_000_00n, reason: 'rolled back' },
+      { memberId: asha, amountPaise: 1_000n, note: 'rolled back' },
+      { memberId: ravi, amountPaise: -1_000_000_00n, note: 'rolled back' },
     ]),
     InsufficientFundsError,
   );
@@ -48,9 +73,27 @@ it('moves nothing when one move would overdraw, even after others succeeded', as
   const ledger = await t.db
     .selectFrom('wallet_entries')
     .select('id')
-    .where('reason', '=', 'rolled back')
+    .where('note', '=', 'rolled back')
     .execute();
   assert.equal(ledger.length, 0);
+});
+
+it('moves between two wallets both ways at once without deadlocking', async () => {
+  const [a, b] = [await walletMember(t.db, 1_000_00n), await walletMember(t.db, 1_000_00n)];
+  // Each transfer takes both wallets; half of them name the wallets the other way round.
+  await Promise.all(
+    Array.from({ length: 40 }, (_, i) => {
+      const [from, to] = i % 2 === 0 ? [a, b] : [b, a];
+      return moveMoney(t.db, [
+        { memberId: from.id, amountPaise: -10_00n, note: 'both ways' },
+        { memberId: to.id, amountPaise: 10_00n, note: 'both ways' },
+      ]);
+    }),
+  );
+  assert.deepEqual(
+    [await walletPaise(t.db, a.id), await walletPaise(t.db, b.id)],
+    [1_000_00n, 1_000_00n],
+  );
 });
 
 it(

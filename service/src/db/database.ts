@@ -28,8 +28,10 @@ export interface MembersTable {
   location: string | null;
   sponsor_id: number | null;
   password_hash: string;
-  /** Changed only by the wallet helpers, inside a transaction, with a ledger row. */
+  /** Changed only by moveMoney, inside a transaction, with a passbook row; never below 0. */
   wallet_paise: ColumnType<bigint, bigint | undefined, bigint>;
+  /** Gold held, in ten-thousandths of a gram; changed only with a purchase row. */
+  gold_mg10: ColumnType<bigint, bigint | undefined, bigint>;
   created_at: CreatedAt;
   updated_at: UpdatedAt;
 }
@@ -51,11 +53,52 @@ export interface PasswordResetsTable {
   created_at: CreatedAt;
 }
 
+/** The passbook: one row per wallet movement, in the order they happened. */
 export interface WalletEntriesTable {
   id: Generated<bigint>;
   member_id: number;
+  /** Credits positive, debits negative; pre + amount = balance. */
   amount_paise: bigint;
-  reason: string;
+  note: string;
+  pre_paise: bigint;
+  balance_paise: bigint;
+  created_at: CreatedAt;
+}
+
+export interface FundReportsTable {
+  id: Generated<bigint>;
+  member_id: number;
+  amount_paise: bigint;
+  /** Upper-cased. */
+  utr: string;
+  mode: string;
+  remarks: string;
+  /** 0 pending, 1 credited, 2 rejected. */
+  status: ColumnType<number, number | undefined, number>;
+  reject_reason: string | null;
+  /** The credit, once approved. */
+  wallet_entry_id: bigint | null;
+  decided_at: Date | null;
+  created_at: CreatedAt;
+}
+
+export interface GoldPricesTable {
+  id: Generated<bigint>;
+  paise_per_gram: bigint;
+  source: Generated<string>;
+  set_at: CreatedAt;
+}
+
+export interface GoldPurchasesTable {
+  id: Generated<bigint>;
+  member_id: number;
+  /** 'One Time' or 'Monthly'. */
+  kind: string;
+  amount_paise: bigint;
+  gold_mg10: bigint;
+  paise_per_gram: bigint;
+  /** The debit that paid for it. */
+  wallet_entry_id: bigint;
   created_at: CreatedAt;
 }
 
@@ -88,6 +131,9 @@ export interface DB {
   member_tokens: MemberTokensTable;
   password_resets: PasswordResetsTable;
   wallet_entries: WalletEntriesTable;
+  fund_reports: FundReportsTable;
+  gold_prices: GoldPricesTable;
+  gold_purchases: GoldPurchasesTable;
   mail_outbox: MailOutboxTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -1,8 +1,18 @@
 import { sql } from 'kysely';
 import { findMemberByUid, insertMember } from '../members/members.js';
-import { moveMoney } from '../ledger/money.js';
+import { buyGold, type PurchaseKind } from '../gold/purchases.js';
+import { DEFAULT_PAISE_PER_GRAM, operatorPrices, type GoldPriceSource } from '../gold/price.js';
+import { approveFundReport, reportTransfer, type TransferMode } from '../ledger/funds.js';
 import { hashPassword } from '../security/passwords.js';
-import type { Database } from '../db/database.js';
+import type { Database, Executor } from '../db/database.js';
+
+const DAY = 24 * 60 * 60_000;
+
+type DemoHistory = {
+  /** A bank transfer reported and credited. */
+  transfer: { paise: bigint; utr: string; mode: TransferMode; remarks: string; daysAgo: number };
+  purchases: Array<{ kind: PurchaseKind; paise: bigint; daysAgo: number }>;
+};
 
 export const DEMO_MEMBERS = [
   {
@@ -14,8 +24,20 @@ export const DEMO_MEMBERS = [
     gender: 'Female',
     location: 'Pune',
     verified: true,
-    /** ₹25,000.50, so the wallet shows a fraction. */
-    walletPaise: 2_500_050n,
+    /** Ends at ₹25,000.50, so the wallet shows a fraction. */
+    history: {
+      transfer: {
+        paise: 35_500_50n,
+        utr: 'DEMOUTR000000001',
+        mode: 'Net Banking',
+        remarks: 'First savings',
+        daysAgo: 10,
+      },
+      purchases: [
+        { kind: 'One Time', paise: 10_000_00n, daysAgo: 7 },
+        { kind: 'Monthly', paise: 500_00n, daysAgo: 2 },
+      ],
+    },
   },
   {
     uid: 'CV000002',
@@ -26,13 +48,75 @@ export const DEMO_MEMBERS = [
     gender: 'Male',
     location: 'Lucknow',
     verified: false,
-    walletPaise: 0n,
+    /** ₹25,000 and no gold: enough for the entry plan's first purchase. */
+    history: {
+      transfer: {
+        paise: 25_000_00n,
+        utr: 'DEMOUTR000000002',
+        mode: 'UPI',
+        remarks: '',
+        daysAgo: 1,
+      },
+      purchases: [],
+    },
   },
-] as const;
+] as const satisfies ReadonlyArray<{ history: DemoHistory } & Record<string, unknown>>;
+
+export type SeedOptions = {
+  /** Prices the demo purchases are made at; the default first price unless given. */
+  goldPrices?: GoldPriceSource;
+  /** The history is dated back from here. */
+  now?: Date;
+};
+
+/** Books a demo member's history through the same functions members and the operator use. */
+async function bookHistory(
+  trx: Executor,
+  memberId: number,
+  history: DemoHistory,
+  goldPrices: GoldPriceSource,
+  now: Date,
+) {
+  const ago = (days: number) => new Date(now.getTime() - days * DAY);
+  const { transfer } = history;
+  const reported = await reportTransfer(
+    trx,
+    {
+      memberId,
+      amountPaise: transfer.paise,
+      utr: transfer.utr,
+      mode: transfer.mode,
+      remarks: transfer.remarks,
+    },
+    ago(transfer.daysAgo),
+  );
+  if (reported.kind !== 'reported') throw new Error(`demo UTR ${transfer.utr} already taken`);
+  const approved = await approveFundReport(
+    trx,
+    reported.report.id,
+    new Date(ago(transfer.daysAgo).getTime() + 2 * 60 * 60_000),
+  );
+  if (approved.kind !== 'approved') throw new Error('demo transfer not credited');
+  for (const purchase of history.purchases) {
+    const bought = await buyGold(
+      trx,
+      goldPrices,
+      { memberId, kind: purchase.kind, amountPaise: purchase.paise },
+      ago(purchase.daysAgo),
+    );
+    if (bought.kind !== 'bought') throw new Error(`demo purchase refused: ${bought.kind}`);
+  }
+}
 
 /** Seeds the demo members into an empty members table; gives whether it did. */
-export async function seedDemo(db: Database, demoPassword: string): Promise<boolean> {
+export async function seedDemo(
+  db: Database,
+  demoPassword: string,
+  options: SeedOptions = {},
+): Promise<boolean> {
   if (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) return false;
+  const goldPrices = options.goldPrices ?? operatorPrices(DEFAULT_PAISE_PER_GRAM);
+  const now = options.now ?? new Date();
   const passwordHash = await hashPassword(demoPassword);
   return db.transaction().execute(async (trx) => {
     // Two servers starting at once against one PostgreSQL must not both seed.
@@ -53,11 +137,7 @@ export async function seedDemo(db: Database, demoPassword: string): Promise<bool
         sponsorId,
         passwordHash,
       });
-      if (demo.walletPaise > 0n) {
-        await moveMoney(trx, [
-          { memberId: member.id, amountPaise: demo.walletPaise, reason: 'Demo opening balance' },
-        ]);
-      }
+      await bookHistory(trx, member.id, demo.history, goldPrices, now);
       // The unverified demo member was recruited by the verified one.
       sponsorId ??= member.id;
     }

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import type { GoldPriceSource } from '../gold/price.js';
 import type { Mailer } from '../mail/mailer.js';
 import { findSession, type Session } from '../members/sessions.js';
 import { MSG } from '../messages.js';
@@ -17,6 +18,7 @@ export type AppContext = {
   uploadsDir: string;
   limiters: Limiters;
   background: BackgroundWork;
+  goldPrices: GoldPriceSource;
 };
 
 export type Limiters = {

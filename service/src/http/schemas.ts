@@ -22,3 +22,9 @@ export function text(typeMessage: string, controlMessage: string = FIELD.control
     abort: true,
   });
 }
+
+/** Inside a transform: refuses the field with `message` (a 422 field error). */
+export function refuse(ctx: z.RefinementCtx, input: unknown, message: string): never {
+  ctx.issues.push({ code: 'custom', message, input });
+  return z.NEVER as never;
+}

@@ -1,9 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
-import type { Clock } from '../clock.js';
-import type { Config } from '../config.js';
-import type { Database } from '../db/database.js';
-import type { Mailer } from '../mail/mailer.js';
 import {
   checkDateOfBirth,
   checkEmail,
@@ -18,73 +13,21 @@ import { EmailTakenError, emailTaken, findMemberByUid, insertMember } from '../m
 import { RESET_LINK_MINUTES, resetLinkState } from '../members/password-resets.js';
 import { mailResetLink } from '../members/reset-mail.js';
 import { hasControlCharacters } from '../http/schemas.js';
+import { formatRupees } from '../ledger/amounts.js';
 import { FIELD } from '../messages.js';
 import { hashPassword } from '../security/passwords.js';
+import {
+  memberByUid,
+  OperatorError,
+  parse,
+  table,
+  type Command,
+  type OperatorContext,
+} from './command.js';
+import { ledgerCommands } from './ledger-commands.js';
 import { printable, printableLines } from './printable.js';
 
-export type OperatorContext = { db: Database; mailer: Mailer; config: Config; clock: Clock };
-
-/** A mistake of the operator's (unknown member, bad option): shown as is, exit status 1. */
-export class OperatorError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OperatorError';
-  }
-}
-
-type Command = {
-  usage: string;
-  summary: string;
-  run: (ctx: OperatorContext, args: string[]) => Promise<string>;
-};
-
-function parse<O extends NonNullable<ParseArgsConfig['options']>>(
-  args: string[],
-  options: O,
-  positionals: number,
-) {
-  let parsed;
-  try {
-    parsed = parseArgs({ args, options, allowPositionals: true, strict: true });
-  } catch (error) {
-    throw new OperatorError(error instanceof Error ? error.message : String(error));
-  }
-  if (parsed.positionals.length !== positionals) {
-    throw new OperatorError(
-      positionals === 0
-        ? `Unexpected argument: ${parsed.positionals[0]}`
-        : `Expected ${positionals} argument${positionals > 1 ? 's' : ''}.`,
-    );
-  }
-  return parsed;
-}
-
-async function memberByUid(ctx: OperatorContext, text: string) {
-  const uid = normaliseUid(text);
-  const member = await findMemberByUid(ctx.db, uid);
-  if (!member) throw new OperatorError(`No member has the user id ${printable(uid)}.`);
-  return member;
-}
-
-function rupees(paise: bigint): string {
-  const sign = paise < 0n ? '-' : '';
-  const abs = paise < 0n ? -paise : paise;
-  return `${sign}₹${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`;
-}
-
-/** Columns padded to their widest cell; every cell printable. */
-function table(cells: string[][]): string {
-  const rows = cells.map((row) => row.map(printable));
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows
-    .map((r) =>
-      r
-        .map((cell, i) => cell.padEnd(widths[i]))
-        .join('  ')
-        .trimEnd(),
-    )
-    .join('\n');
-}
+export { OperatorError, type OperatorContext } from './command.js';
 
 export const commands: Record<string, Command> = {
   'member:create': {
@@ -220,7 +163,7 @@ export const commands: Record<string, Command> = {
           m.email,
           m.phone,
           m.verified ? 'yes' : 'no',
-          rupees(m.wallet_paise),
+          formatRupees(m.wallet_paise),
           m.sponsor_uid ?? '-',
           m.created_at.toISOString().slice(0, 10),
         ]),
@@ -264,6 +207,7 @@ export const commands: Record<string, Command> = {
       return shown.join(`\n\n${'-'.repeat(72)}\n\n`);
     },
   },
+  ...ledgerCommands,
 };
 
 const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;

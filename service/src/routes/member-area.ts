@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { tokenCheck, type AppContext } from '../http/context.js';
 import { profileRoutes } from './profile.js';
 import { profileUploadRoute } from './profile-upload.js';
+import { goldRoutes } from './gold.js';
 import { walletRoutes } from './wallet.js';
 
 /**
@@ -13,4 +14,5 @@ export async function memberArea(app: FastifyInstance, ctx: AppContext) {
   await app.register(profileRoutes, ctx);
   await app.register(profileUploadRoute, ctx);
   await app.register(walletRoutes, ctx);
+  await app.register(goldRoutes, ctx);
 }

@@ -1,8 +1,17 @@
 import { members } from './001_members.js';
 import { mailDelivery } from './002_mail_delivery.js';
+import { passbook } from './004_passbook.js';
+import { fundReports } from './005_fund_reports.js';
+import { gold } from './006_gold.js';
 import type { Migration } from './types.js';
 
 export type { Migration };
 
 /** Applied in this order, each once; append new ones, never edit an applied one. */
-export const migrations: readonly Migration[] = [members, mailDelivery];
+export const migrations: readonly Migration[] = [
+  members,
+  mailDelivery,
+  passbook,
+  fundReports,
+  gold,
+];

@@ -1,0 +1,146 @@
+import { sql } from 'kysely';
+import type { Executor } from '../db/database.js';
+import { PURCHASE_NOTE } from '../gold/purchases.js';
+import { formatGrams, formatRupees } from './amounts.js';
+
+export type LedgerCheck = {
+  counts: { members: number; entries: number; purchases: number; reports: number };
+  /** One line per difference found; empty when everything adds up. */
+  problems: string[];
+};
+
+/** Sums come back from the database as numeric texts. */
+const big = (value: string | bigint | number | null) => BigInt(value ?? 0);
+
+/**
+ * Proves the books from the rows themselves: every member's passbook sums to their balance,
+ * each row's balance is the one before plus its amount, every purchase was paid for by its own
+ * debit and its gold is in the holding, every credited transfer was credited once, in full.
+ */
+export async function checkLedger(db: Executor): Promise<LedgerCheck> {
+  const problems: string[] = [];
+
+  const { rows: counts } = await sql<{
+    members: string;
+    entries: string;
+    purchases: string;
+    reports: string;
+  }>`select (select count(*) from members) as members,
+            (select count(*) from wallet_entries) as entries,
+            (select count(*) from gold_purchases) as purchases,
+            (select count(*) from fund_reports) as reports`.execute(db);
+
+  const { rows: totals } = await sql<{
+    uid: string;
+    wallet_paise: string;
+    entries_paise: string | null;
+    gold_mg10: string;
+    purchased_mg10: string | null;
+  }>`select m.uid, m.wallet_paise, e.total as entries_paise, m.gold_mg10, p.total as purchased_mg10
+       from members m
+       left join (select member_id, sum(amount_paise) as total from wallet_entries
+                   group by member_id) e on e.member_id = m.id
+       left join (select member_id, sum(gold_mg10) as total from gold_purchases
+                   group by member_id) p on p.member_id = m.id
+      where m.wallet_paise <> coalesce(e.total, 0) or m.gold_mg10 <> coalesce(p.total, 0)
+      order by m.id`.execute(db);
+  for (const row of totals) {
+    const [wallet, entries] = [big(row.wallet_paise), big(row.entries_paise)];
+    if (wallet !== entries) {
+      problems.push(
+        `${row.uid}: wallet ${formatRupees(wallet)}, but the passbook adds up to ${formatRupees(entries)}`,
+      );
+    }
+    const [held, bought] = [big(row.gold_mg10), big(row.purchased_mg10)];
+    if (held !== bought) {
+      problems.push(
+        `${row.uid}: holds ${formatGrams(held)} of gold, but the purchases add up to ${formatGrams(bought)}`,
+      );
+    }
+  }
+
+  const { rows: chain } = await sql<{
+    id: string;
+    uid: string;
+    amount_paise: string;
+    pre_paise: string;
+    balance_paise: string;
+    previous_paise: string;
+  }>`select e.id, m.uid, e.amount_paise, e.pre_paise, e.balance_paise, e.previous_paise
+       from (select id, member_id, amount_paise, pre_paise, balance_paise,
+                    lag(balance_paise, 1, 0::bigint)
+                      over (partition by member_id order by id) as previous_paise
+               from wallet_entries) e
+       join members m on m.id = e.member_id
+      where e.pre_paise <> e.previous_paise
+         or e.pre_paise + e.amount_paise <> e.balance_paise
+         or e.balance_paise < 0
+      order by e.id`.execute(db);
+  for (const row of chain) {
+    const [pre, amount, balance, previous] = [
+      big(row.pre_paise),
+      big(row.amount_paise),
+      big(row.balance_paise),
+      big(row.previous_paise),
+    ];
+    if (pre !== previous) {
+      problems.push(
+        `${row.uid}: passbook row ${row.id} starts from ${formatRupees(pre)}, but the row before ended at ${formatRupees(previous)}`,
+      );
+    }
+    if (pre + amount !== balance) {
+      problems.push(
+        `${row.uid}: passbook row ${row.id}: ${formatRupees(pre)} + ${formatRupees(amount)} is not its balance ${formatRupees(balance)}`,
+      );
+    }
+    if (balance < 0n) {
+      problems.push(`${row.uid}: passbook row ${row.id} leaves the wallet below zero`);
+    }
+  }
+
+  const { rows: purchases } = await sql<{ id: string; uid: string }>`
+    select p.id, m.uid
+      from gold_purchases p
+      join members m on m.id = p.member_id
+      left join wallet_entries e on e.id = p.wallet_entry_id
+     where e.id is null or e.member_id <> p.member_id or e.amount_paise <> -p.amount_paise
+     order by p.id`.execute(db);
+  for (const row of purchases) {
+    problems.push(`${row.uid}: gold purchase ${row.id} was not paid for by its own debit`);
+  }
+
+  const { rows: unbooked } = await sql<{ id: string; uid: string }>`
+    select e.id, m.uid
+      from wallet_entries e
+      join members m on m.id = e.member_id
+     where e.note = ${PURCHASE_NOTE}
+       and not exists (select 1 from gold_purchases p where p.wallet_entry_id = e.id)
+     order by e.id`.execute(db);
+  for (const row of unbooked) {
+    problems.push(`${row.uid}: passbook row ${row.id} paid for gold that was never booked`);
+  }
+
+  const { rows: credits } = await sql<{ id: string; uid: string }>`
+    select f.id, m.uid
+      from fund_reports f
+      join members m on m.id = f.member_id
+      left join wallet_entries e on e.id = f.wallet_entry_id
+     where (f.status = 1) <> (f.wallet_entry_id is not null)
+        or (f.status = 1
+            and (e.id is null or e.member_id <> f.member_id or e.amount_paise <> f.amount_paise))
+     order by f.id`.execute(db);
+  for (const row of credits) {
+    problems.push(`${row.uid}: fund report ${row.id} was not credited exactly once, in full`);
+  }
+
+  const count = counts[0];
+  return {
+    counts: {
+      members: Number(count.members),
+      entries: Number(count.entries),
+      purchases: Number(count.purchases),
+      reports: Number(count.reports),
+    },
+    problems,
+  };
+}

@@ -1,0 +1,247 @@
+import { MAX_PAISE_PER_GRAM, operatorPrices, setGoldPrice } from '../gold/price.js';
+import { PURCHASE_NOTE } from '../gold/purchases.js';
+import { hasControlCharacters } from '../http/schemas.js';
+import { indiaDateTime } from '../india-time.js';
+import { formatRupees, readRupeeText } from '../ledger/amounts.js';
+import { checkLedger } from '../ledger/check.js';
+import {
+  allFundReports,
+  approveFundReport,
+  FUND_STATUS,
+  MAX_FUND_PAISE,
+  rejectFundReport,
+  type FundReport,
+} from '../ledger/funds.js';
+import { InsufficientFundsError, moveMoney, walletPaise } from '../ledger/money.js';
+import { findMemberById } from '../members/members.js';
+import { printable } from './printable.js';
+import {
+  memberByUid,
+  OperatorError,
+  parse,
+  table,
+  type Command,
+  type OperatorContext,
+} from './command.js';
+
+const MAX_NOTE = 100;
+const MAX_REASON = 200;
+
+function reportId(text: string): bigint {
+  if (!/^\d{1,18}$/.test(text) || BigInt(text) === 0n) {
+    throw new OperatorError(`Not a fund report id: ${text}`);
+  }
+  return BigInt(text);
+}
+
+/** Rupees as the operator types them; `signed` lets a leading minus through. */
+function operatorRupees(text: string, what: string, signed = false): bigint {
+  const negative = signed && text.startsWith('-');
+  const read = readRupeeText(negative ? text.slice(1) : text);
+  if (read.kind !== 'ok') {
+    throw new OperatorError(
+      `${what} must be rupees with at most 2 decimals, like 1500 or 1500.50.`,
+    );
+  }
+  return negative ? -read.paise : read.paise;
+}
+
+/** A text the operator gives for members to read (a passbook note, a reason). */
+function operatorText(value: string | undefined, option: string, max: number): string {
+  const text = (value ?? '').trim();
+  if (text === '') throw new OperatorError(`Please give --${option} <text>.`);
+  if (text.length > max) throw new OperatorError(`--${option} must be at most ${max} characters.`);
+  if (hasControlCharacters(text)) {
+    throw new OperatorError(`--${option} contains characters that are not allowed.`);
+  }
+  return text;
+}
+
+const STATUS_LABEL: Record<number, string> = {
+  [FUND_STATUS.pending]: 'pending',
+  [FUND_STATUS.credited]: 'credited',
+  [FUND_STATUS.rejected]: 'rejected',
+};
+
+function decided(report: FundReport): string {
+  const when = report.decided_at ? ` on ${indiaDateTime(report.decided_at)}` : '';
+  return `${STATUS_LABEL[report.status]}${when}`;
+}
+
+async function memberLabel(ctx: OperatorContext, memberId: number): Promise<string> {
+  const member = await findMemberById(ctx.db, memberId);
+  return member ? `${member.uid} (${printable(member.name)})` : `member ${memberId}`;
+}
+
+export const ledgerCommands: Record<string, Command> = {
+  'fund:list': {
+    usage: 'fund:list [--pending]',
+    summary: 'list the bank transfers members reported, oldest first',
+    async run(ctx, args) {
+      const { values } = parse(args, { pending: { type: 'boolean' } }, 0);
+      const pendingOnly = values.pending ?? false;
+      const reports = await allFundReports(ctx.db, { pendingOnly });
+      if (reports.length === 0) {
+        return pendingOnly ? 'No fund reports are pending.' : 'There are no fund reports yet.';
+      }
+      return table([
+        ['ID', 'USER ID', 'AMOUNT', 'UTR', 'MODE', 'REPORTED', 'STATUS', 'REMARKS'],
+        ...reports.map((r) => [
+          String(r.id),
+          r.uid,
+          formatRupees(r.amount_paise),
+          r.utr,
+          r.mode,
+          indiaDateTime(r.created_at),
+          r.status === FUND_STATUS.rejected && r.reject_reason
+            ? `rejected: ${r.reject_reason}`
+            : STATUS_LABEL[r.status],
+          r.remarks || '-',
+        ]),
+      ]);
+    },
+  },
+
+  'fund:approve': {
+    usage: 'fund:approve <id>',
+    summary: 'credit a reported transfer to the member’s wallet (once)',
+    async run(ctx, args) {
+      const { positionals } = parse(args, {}, 1);
+      const id = reportId(positionals[0]);
+      const decision = await approveFundReport(ctx.db, id, ctx.clock());
+      switch (decision.kind) {
+        case 'missing':
+          throw new OperatorError(`No fund report has the id ${id}.`);
+        case 'already':
+          if (decision.report.status === FUND_STATUS.credited) {
+            return `Fund report ${id} was already ${decided(decision.report)}; nothing changed.`;
+          }
+          throw new OperatorError(
+            `Fund report ${id} was ${decided(decision.report)}; it cannot be approved.`,
+          );
+        case 'approved':
+          return (
+            `Fund report ${id} approved: ${formatRupees(decision.report.amount_paise)} credited to ` +
+            `${await memberLabel(ctx, decision.report.member_id)}; wallet now ` +
+            `${formatRupees(decision.entry.balancePaise)}.`
+          );
+        case 'rejected':
+          throw new Error('an approval cannot reject');
+      }
+    },
+  },
+
+  'fund:reject': {
+    usage: 'fund:reject <id> [--reason <text>]',
+    summary: 'refuse a reported transfer; nothing is credited',
+    async run(ctx, args) {
+      const { positionals, values } = parse(args, { reason: { type: 'string' } }, 1);
+      const id = reportId(positionals[0]);
+      const reason =
+        values.reason === undefined ? null : operatorText(values.reason, 'reason', MAX_REASON);
+      const decision = await rejectFundReport(ctx.db, id, reason, ctx.clock());
+      switch (decision.kind) {
+        case 'missing':
+          throw new OperatorError(`No fund report has the id ${id}.`);
+        case 'already':
+          if (decision.report.status === FUND_STATUS.rejected) {
+            return `Fund report ${id} was already ${decided(decision.report)}; nothing changed.`;
+          }
+          throw new OperatorError(
+            `Fund report ${id} was already ${decided(decision.report)}; it cannot be rejected.`,
+          );
+        case 'rejected':
+          return (
+            `Fund report ${id} of ${await memberLabel(ctx, decision.report.member_id)} rejected` +
+            `${reason ? ` (${reason})` : ''}; nothing was credited.`
+          );
+        case 'approved':
+          throw new Error('a rejection cannot approve');
+      }
+    },
+  },
+
+  'price:set': {
+    usage: 'price:set <rupees>',
+    summary: 'set the gold price per gram that purchases are made at from now on',
+    async run(ctx, args) {
+      const { positionals } = parse(args, {}, 1);
+      const paise = operatorRupees(positionals[0], 'The price');
+      if (paise <= 0n || paise > MAX_PAISE_PER_GRAM) {
+        throw new OperatorError(
+          `The price must be above ₹0 and at most ${formatRupees(MAX_PAISE_PER_GRAM)} per gram.`,
+        );
+      }
+      const prices = operatorPrices(ctx.config.goldPricePaise);
+      const before = await prices.current(ctx.db);
+      await setGoldPrice(ctx.db, paise, ctx.clock());
+      return (
+        `Gold price set to ${formatRupees(paise)} per gram ` +
+        `(was ${formatRupees(before.paisePerGram)}).`
+      );
+    },
+  },
+
+  'wallet:credit': {
+    usage: 'wallet:credit <uid> <rupees> --note <text>',
+    summary: 'adjust a wallet, with its own passbook row; a negative amount debits',
+    async run(ctx, args) {
+      // A negative amount would read as an option; everything after "--" is positional.
+      const amounts = args.filter((a) => /^-\d/.test(a));
+      const others = args.filter((a) => !/^-\d/.test(a));
+      const { positionals, values } = parse(
+        [...others, '--', ...amounts],
+        { note: { type: 'string' } },
+        2,
+      );
+      const member = await memberByUid(ctx, positionals[0]);
+      const paise = operatorRupees(positionals[1], 'The amount', true);
+      if (paise === 0n) throw new OperatorError('The amount must not be 0.');
+      const abs = paise < 0n ? -paise : paise;
+      if (abs > MAX_FUND_PAISE) {
+        throw new OperatorError(`One adjustment can be at most ${formatRupees(MAX_FUND_PAISE)}.`);
+      }
+      const note = operatorText(values.note, 'note', MAX_NOTE);
+      if (note === PURCHASE_NOTE) {
+        throw new OperatorError(`The note "${PURCHASE_NOTE}" is kept for gold purchases.`);
+      }
+      const who = `${member.uid} (${printable(member.name)})`;
+      let entry;
+      try {
+        [entry] = await moveMoney(
+          ctx.db,
+          [{ memberId: member.id, amountPaise: paise, note }],
+          ctx.clock(),
+        );
+      } catch (error) {
+        if (!(error instanceof InsufficientFundsError)) throw error;
+        throw new OperatorError(
+          `${who} has ${formatRupees(await walletPaise(ctx.db, member.id))}; debiting ` +
+            `${formatRupees(abs)} would take the wallet below zero. Nothing changed.`,
+        );
+      }
+      return (
+        `${paise > 0n ? 'Credited' : 'Debited'} ${formatRupees(abs)} ${paise > 0n ? 'to' : 'from'} ` +
+        `${who}: wallet now ${formatRupees(entry.balancePaise)} (passbook row ${entry.id}).`
+      );
+    },
+  },
+
+  'ledger:check': {
+    usage: 'ledger:check',
+    summary: 'prove every wallet and gold holding from its rows; exits 1 on any difference',
+    async run(ctx, args) {
+      parse(args, {}, 0);
+      const { counts, problems } = await checkLedger(ctx.db);
+      const scope =
+        `${counts.members} members, ${counts.entries} passbook rows, ` +
+        `${counts.purchases} gold purchases and ${counts.reports} fund reports`;
+      if (problems.length === 0) return `Ledger check: ${scope}: everything adds up.`;
+      throw new OperatorError(
+        `Ledger check: ${scope}: ${problems.length} ` +
+          `${problems.length === 1 ? 'difference' : 'differences'}:\n` +
+          problems.map((p) => `  ${p}`).join('\n'),
+      );
+    },
+  },
+};

@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, it } from 'node:test';
+import { openDatabase } from '../src/db/database.js';
+import { sendToOperatorSocket, socketPath } from '../src/operator/socket.js';
+import { DEMO_PASSWORD } from './helpers.js';
+
+const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+type Json = Record<string, unknown>;
+
+let dataDir: string;
+const children = new Set<ChildProcess>();
+after(async () => {
+  for (const child of children) child.kill('SIGKILL');
+  if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+/** The real service as its own process on the embedded database in `dir`; gives its API base. */
+async function startServer(dir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: SERVICE_DIR,
+    env: {
+      ...process.env,
+      DATA_DIR: dir,
+      DATABASE_URL: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STATIC_DIR: path.join(dir, 'no-app-build'),
+      LOG_LEVEL: 'silent',
+      DEMO_PASSWORD,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  let output = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += String(chunk);
+      const match = /serving the app and API at (http:\/\/\S+?)\/\s/.exec(output);
+      if (match) resolve(`${match[1]}/api/`);
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
+  });
+  return { child, base };
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+async function call(base: string, endpoint: string, body: Json, token?: string) {
+  const response = await fetch(base + endpoint, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', ...(token && { token }) },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Json;
+}
+
+const QUICK_SAVE = {
+  amount: 50,
+  offer: 'N/A',
+  price: '',
+  type: 'Monthly',
+  total_gram: '',
+  total_price: '',
+};
+
+it('a service killed mid-burst books every answered purchase whole, and none by half', async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvane-crash-'));
+  const first = await startServer(dataDir);
+  const login = await call(first.base, 'login', { uid: 'CV000002', password: DEMO_PASSWORD });
+  const token = String((login.data as Json).token);
+  const reports: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    const answer = await call(
+      first.base,
+      'addFund',
+      { amount: '100', utr: `CRASH${process.pid}N${String(i).padStart(6, '0')}`, mode: 'UPI' },
+      token,
+    );
+    reports.push(String((answer.data as Json).id));
+  }
+
+  const bought = new Set<number>();
+  const approved = new Set<string>();
+  const refusals: Json[] = [];
+  let killed = false;
+  const purchaser = async () => {
+    while (!killed) {
+      try {
+        const answer = await call(first.base, 'buyGold', QUICK_SAVE, token);
+        if (answer.status === 1) bought.add(Number((answer.data as Json).id));
+        else refusals.push(answer);
+      } catch {
+        return; // No answer: the service is gone.
+      }
+    }
+  };
+  const approver = async () => {
+    for (const id of reports) {
+      if (killed) return;
+      const answer = await sendToOperatorSocket(socketPath(dataDir), ['fund:approve', id]).catch(
+        () => null,
+      );
+      if (answer?.ok && answer.output.includes(' approved: ')) approved.add(id);
+    }
+  };
+  const work = [...Array.from({ length: 16 }, purchaser), approver()];
+  const deadline = Date.now() + 60_000;
+  while (bought.size < 80) {
+    assert.ok(Date.now() < deadline, `only ${bought.size} purchases answered in a minute`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  killed = true;
+  first.child.kill('SIGKILL');
+  await Promise.all(work);
+  await stopped(first.child);
+  // ₹25,000 buys 500 of these: none is refused.
+  assert.deepEqual(refusals, []);
+
+  // The same data directory, a fresh process: the stale lock and socket are taken over.
+  const second = await startServer(dataDir);
+  const check = await sendToOperatorSocket(socketPath(dataDir), ['ledger:check']);
+  assert.equal(check?.ok, true, check?.output);
+  const wallet = await call(second.base, 'user-wallet', {}, token);
+  const passbook = (await call(second.base, 'passbook', {}, token)).data as Json[];
+  const sumPaise = passbook.reduce(
+    (sum, e) => sum + (e.type === 'credit' ? 1 : -1) * Math.round(Number(e.amount) * 100),
+    0,
+  );
+  assert.equal(sumPaise, Math.round(Number(wallet.wallet_balance) * 100));
+  // The service still takes purchases after the restart.
+  assert.equal((await call(second.base, 'buyGold', QUICK_SAVE, token)).status, 1);
+  second.child.kill('SIGTERM');
+  await stopped(second.child);
+
+  const database = await openDatabase(
+    { databaseUrl: undefined, dataDir },
+    { onConnectionError: () => undefined },
+  );
+  try {
+    const purchases = await database.db
+      .selectFrom('gold_purchases as p')
+      .innerJoin('wallet_entries as e', 'e.id', 'p.wallet_entry_id')
+      .select(['p.id', 'p.amount_paise', 'e.amount_paise as paid'])
+      .execute();
+    const booked = new Set(purchases.map((p) => Number(p.id)));
+    for (const id of bought) assert.ok(booked.has(id), `answered purchase ${id} is booked`);
+    for (const p of purchases) assert.equal(p.paid, -p.amount_paise);
+    const credited = await database.db
+      .selectFrom('fund_reports')
+      .select('id')
+      .where('status', '=', 1)
+      .execute();
+    const creditedIds = new Set(credited.map((r) => String(r.id)));
+    for (const id of approved) assert.ok(creditedIds.has(id), `approved report ${id} is credited`);
+  } finally {
+    await database.close();
+  }
+});
