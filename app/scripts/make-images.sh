@@ -237,6 +237,26 @@ convert -size 800x400 -define gradient:direction=SouthEast gradient:'#360459-#1F
   -draw 'path "M 0,350 C 220,310 420,400 620,340 C 700,318 760,330 800,320 L 800,400 L 0,400 Z"' \
   -strip -quality 75 "$OUT/profile-bg.webp"
 
+# --- Gold: a stack of three bars with a coin, on nothing -----------------------------------
+# bar X Y: adds to `bars` one bar seen from the front: its lit top, its face, an edge, a glint.
+bars=()
+bar() {
+  local x=$1 y=$2
+  bars+=(-fill '#FFD45A' -draw "polygon $((x + 26)),$y $((x + 154)),$y $((x + 176)),$((y + 44)) $((x + 4)),$((y + 44))")
+  bars+=(-fill '#FFF3C4' -draw "polygon $((x + 40)),$((y + 6)) $((x + 84)),$((y + 6)) $((x + 66)),$((y + 36)) $((x + 20)),$((y + 36))")
+  bars+=(-fill '#9C6A00' -draw "rectangle $((x + 4)),$((y + 44)) $((x + 176)),$((y + 50))")
+  bars+=(-fill '#D99A0B' -draw "rectangle $((x + 4)),$((y + 50)) $((x + 176)),$((y + 92))")
+  bars+=(-fill '#B37A05' -draw "rectangle $((x + 4)),$((y + 86)) $((x + 176)),$((y + 92))")
+}
+bar 60 170
+bar 244 170
+bar 152 76
+convert -size 520x300 xc:none \
+  -fill 'rgba(255,200,60,0.30)' -draw 'ellipse 260,266 236,22 0,360' "${bars[@]}" \
+  \( "$WORK/coin.png" -resize 110x110 \) -geometry +396+156 -composite \
+  -trim +repage -bordercolor none -border 8 -resize '440x>' \
+  "$OUT/gold.png"
+
 # ImageMagick writes 16 bits per channel after blurs and gradients; 8 are plenty on a phone.
 for f in "$OUT"/*.png; do
   convert "$f" -strip -depth 8 -define png:compression-level=9 "$f"

@@ -28,6 +28,11 @@ export const colors = {
   warning: '#FF9800',
   info: '#2196F3',
   blueGrey: '#607D8B',
+  /** The gold screens' boxes and cards, over the dark background. */
+  boxGrey: '#F5F5F5',
+  lightGreen: '#C8E6C9',
+  lightPurple: '#E1BEE7',
+  darkGreen: '#2E7D32',
   /** Behind a sheet or list opened over the screen. */
   backdrop: 'rgba(0,0,0,0.35)',
 } as const;

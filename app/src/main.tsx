@@ -15,7 +15,9 @@ import { ForgetPasswordScreen } from './screens/ForgetPasswordScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
+import { PurchaseDetailsScreen } from './screens/PurchaseDetailsScreen';
 import { RegisterScreen } from './screens/RegisterScreen';
+import { SaveInGoldScreen } from './screens/SaveInGoldScreen';
 import { SplashScreen } from './screens/SplashScreen';
 import { SubscriptionScreen } from './screens/SubscriptionScreen';
 import { WalletScreen } from './screens/WalletScreen';
@@ -82,14 +84,14 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/get-help': PlaceholderScreen,
   '/wallet': WalletScreen,
   '/add-fund': PlaceholderScreen,
-  '/save-gold': PlaceholderScreen,
+  '/save-gold': SaveInGoldScreen,
   '/refer-and-earn': PlaceholderScreen,
   '/subscription': SubscriptionScreen,
   '/passbook': PlaceholderScreen,
   '/gold-withdrawal': PlaceholderScreen,
   '/gold-transaction': PlaceholderScreen,
   '/webview': PlaceholderScreen,
-  PurchaseDetails: PlaceholderScreen,
+  PurchaseDetails: PurchaseDetailsScreen,
   LoanDetails: PlaceholderScreen,
   MyTeamDetails: PlaceholderScreen,
   TeamWorkLoanDetails: PlaceholderScreen,

@@ -1,6 +1,5 @@
 import { HttpResponse } from 'msw';
 
-import type { Json } from '../models/json';
 import { logInAs } from '../testing/fixtures';
 import { answerPosts, bodyText } from '../testing/http';
 import { goldApi, type GoldPurchase } from './gold_api';
@@ -56,11 +55,12 @@ describe('goldApi', () => {
     expect(await goldApi.goldPrice()).toEqual(outcome);
   });
 
-  it.each<[string, Json]>([
-    ['a boolean price', { gold_price: true }],
-    ['an object price', { gold_price: { inr: 6245 } }],
-  ])('goldPrice refuses %s as malformed', async (_what, body) => {
-    answerPosts('goldPrice', () => HttpResponse.json(body), bodyText);
+  it.each<[string, () => Response]>([
+    ['a boolean price', raw('{"gold_price":true}')],
+    ['an object price', raw('{"gold_price":{"inr":6245}}')],
+    ['a price out of range', raw('{"gold_price":-1e400}')],
+  ])('goldPrice refuses %s as malformed', async (_what, answer) => {
+    answerPosts('goldPrice', answer, bodyText);
     expect((await goldApi.goldPrice()).kind).toBe('malformed');
   });
 

@@ -16,7 +16,10 @@ export type GoldPurchase =
   | { type: 'One Time'; amount: number; price: number; totalGram: number; totalPrice: number }
   | { type: 'Monthly'; amount: number };
 
-/** Good: status 200 (`body.status` is not looked at). A price that is neither number nor text is malformed. */
+/**
+ * Good: status 200 (`body.status` is not looked at). A price that is neither number nor text, or
+ * a number out of range, is malformed.
+ */
 function goldPrice(): Promise<Outcome<GoldPrice>> {
   return call('goldPrice', {}, 'status 200', (body) => {
     const json = asObject(body, 'the gold price answer');
@@ -24,6 +27,10 @@ function goldPrice(): Promise<Outcome<GoldPrice>> {
     if (value === undefined || value === null) return { perGram: null, label: null };
     if (typeof value !== 'number' && typeof value !== 'string') {
       throw new FormatError('"gold_price" must be a number or a text');
+    }
+    // 1e400 reads as Infinity, which has no text form and is no price.
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new FormatError('"gold_price" is out of range');
     }
     return {
       perGram: typeof value === 'number' ? value : null,

@@ -22,6 +22,10 @@ export type OutlinedFieldProps = {
   editable?: boolean;
   testID?: string;
   autoComplete?: TextInputProps['autoComplete'];
+  /** Drawn at the end of the field, inside its box (a computed figure). */
+  suffix?: string;
+  /** The suffix's test id. */
+  suffixTestID?: string;
 };
 
 const input = AppTheme.themeData.inputDecoration;
@@ -37,6 +41,8 @@ export function OutlinedField({
   editable = true,
   testID,
   autoComplete,
+  suffix,
+  suffixTestID,
 }: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
   const borderColor = error
@@ -44,30 +50,46 @@ export function OutlinedField({
     : focused
       ? input.focusedBorderColor
       : colors.grey;
+  const boxLook = [
+    styles.input,
+    { borderColor, borderWidth: error || focused ? input.borderWidth : 1 },
+  ];
+  const field = (
+    <TextInput
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry={secure}
+      keyboardType={keyboardType}
+      editable={editable}
+      autoCapitalize="none"
+      autoComplete={autoComplete}
+      testID={testID}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      cursorColor={AppTheme.themeData.textSelection.cursorColor}
+      selectionColor={AppTheme.themeData.textSelection.selectionColor}
+      style={[
+        noFocusRing,
+        // With a suffix the box is drawn around both; the input only fills its share.
+        suffix === undefined ? boxLook : styles.inputInBox,
+        !editable && styles.readOnly,
+      ]}
+    />
+  );
   return (
     <View style={fieldStyles.wrap}>
       <Text style={fieldStyles.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        secureTextEntry={secure}
-        keyboardType={keyboardType}
-        editable={editable}
-        autoCapitalize="none"
-        autoComplete={autoComplete}
-        testID={testID}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        cursorColor={AppTheme.themeData.textSelection.cursorColor}
-        selectionColor={AppTheme.themeData.textSelection.selectionColor}
-        style={[
-          styles.input,
-          noFocusRing,
-          { borderColor, borderWidth: error || focused ? input.borderWidth : 1 },
-          !editable && styles.readOnly,
-        ]}
-      />
+      {suffix === undefined ? (
+        field
+      ) : (
+        <View style={[boxLook, styles.withSuffix]}>
+          {field}
+          <Text style={styles.suffix} testID={suffixTestID}>
+            {suffix}
+          </Text>
+        </View>
+      )}
       {error ? (
         <Text style={styles.error} testID={testID ? `${testID}-error` : undefined}>
           {error}
@@ -113,6 +135,9 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.black,
   },
+  inputInBox: { flex: 1, paddingVertical: 12, fontSize: 16, color: colors.black, minWidth: 0 },
+  withSuffix: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
+  suffix: { marginLeft: 8, fontSize: 15, color: colors.fieldLabel },
   readOnly: { color: colors.fieldLabel },
   error: { color: input.errorBorderColor, marginTop: 4, fontSize: 12 },
 });
