@@ -122,12 +122,17 @@ export function readList<T>(
 export function optionalNumber(json: JsonObject, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number') throw new FormatError(`"${key}" must be a number or null`);
+  // 1e400 is a JSON number that no double holds: it reads as Infinity, which no screen can write.
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new FormatError(`"${key}" must be a number or null`);
+  }
   return value;
 }
 
 export function requireNumber(json: JsonObject, key: string): number {
   const value = json[key];
-  if (typeof value !== 'number') throw new FormatError(`"${key}" must be a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new FormatError(`"${key}" must be a number`);
+  }
   return value;
 }

@@ -228,6 +228,21 @@ describe('walletApi answers', () => {
     expect(await send()).toEqual(outcome);
   });
 
+  it.each(['user-wallet', 'passbook'])(
+    'refuses a number past any double in %s',
+    async (endpoint) => {
+      const text =
+        endpoint === 'user-wallet'
+          ? '{"wallet_balance":1e400}'
+          : `{"status":1,"data":[${JSON.stringify(entry).replace(/"amount":[^,}]+/, '"amount":-1e400')}]}`;
+      answerPosts(endpoint, raw(text), bodyText);
+      const outcome = await (endpoint === 'user-wallet'
+        ? walletApi.userWallet()
+        : walletApi.passbook());
+      expect(outcome.kind).toBe('malformed');
+    },
+  );
+
   it('reads a passbook entry with its wall clock', async () => {
     answerPosts('passbook', raw(JSON.stringify({ status: 1, data: [entry] })), bodyText);
     const outcome = await walletApi.passbook();
