@@ -15,6 +15,7 @@ import { ForgetPasswordScreen } from './screens/ForgetPasswordScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
+import { RechargeForm } from './screens/RechargeForm';
 import { RegisterScreen } from './screens/RegisterScreen';
 import { SplashScreen } from './screens/SplashScreen';
 import { SubscriptionScreen } from './screens/SubscriptionScreen';
@@ -81,7 +82,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/my-team': PlaceholderScreen,
   '/get-help': PlaceholderScreen,
   '/wallet': WalletScreen,
-  '/add-fund': PlaceholderScreen,
+  '/add-fund': RechargeForm,
   '/save-gold': PlaceholderScreen,
   '/refer-and-earn': PlaceholderScreen,
   '/subscription': SubscriptionScreen,
