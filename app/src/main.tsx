@@ -16,6 +16,7 @@ import { LoginScreen } from './screens/LoginScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
 import { PurchaseDetailsScreen } from './screens/PurchaseDetailsScreen';
+import { RechargeForm } from './screens/RechargeForm';
 import { RegisterScreen } from './screens/RegisterScreen';
 import { SaveInGoldScreen } from './screens/SaveInGoldScreen';
 import { SplashScreen } from './screens/SplashScreen';
@@ -83,7 +84,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/my-team': PlaceholderScreen,
   '/get-help': PlaceholderScreen,
   '/wallet': WalletScreen,
-  '/add-fund': PlaceholderScreen,
+  '/add-fund': RechargeForm,
   '/save-gold': SaveInGoldScreen,
   '/refer-and-earn': PlaceholderScreen,
   '/subscription': SubscriptionScreen,

@@ -4,7 +4,7 @@ import { HttpResponse } from 'msw';
 import { close, navigationRef, open } from '../navigation/moves';
 import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 import { logInAs } from '../testing/fixtures';
-import { answerPosts, holdAnswers, json, rawAnswer } from '../testing/http';
+import { answerOtherPosts, answerPosts, holdAnswers, json, rawAnswer } from '../testing/http';
 import { openScreen, stackRoutes } from '../testing/renderApp';
 import { SessionService } from '../utils/authentication';
 
@@ -209,6 +209,8 @@ describe('SubscriptionScreen', () => {
   });
 
   it('"Add Funds" opens the add-funds form on top', async () => {
+    // The form asks for its own account and list.
+    answerOtherPosts();
     answer([json({ wallet_balance: 1500 })], [planOk]);
     await openScreen('/subscription');
     fireEvent.press(await screen.findByText('Add Funds'));

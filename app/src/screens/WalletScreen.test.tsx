@@ -4,7 +4,14 @@ import { HttpResponse } from 'msw';
 import { close } from '../navigation/moves';
 import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 import { logInAs } from '../testing/fixtures';
-import { answerPosts, bodyText, holdAnswers, json, rawAnswer } from '../testing/http';
+import {
+  answerOtherPosts,
+  answerPosts,
+  bodyText,
+  holdAnswers,
+  json,
+  rawAnswer,
+} from '../testing/http';
 import { openScreen, stackRoutes } from '../testing/renderApp';
 import { SessionService } from '../utils/authentication';
 
@@ -153,6 +160,8 @@ describe('WalletScreen', () => {
   });
 
   it('"Add Funds" opens the form on top; coming back does not ask again', async () => {
+    // The form asks for its own account and list.
+    answerOtherPosts();
     const seen = answerWallet(json({ wallet_balance: 1 }));
     await openScreen('/wallet');
     fireEvent.press(await screen.findByText('Add Funds'));

@@ -22,6 +22,9 @@ export type CompanyAccount = {
   ifscCode: string;
 };
 
+/** The error of an "addFundList" answer whose `data` is not a list. */
+export const UNEXPECTED_DATA_FORMAT = 'Unexpected data format';
+
 /** A transfer the member reports, each value exactly as typed (nothing trimmed or converted). */
 export type FundReport = { amount: string; utr: string; mode: string; remarks: string };
 
@@ -68,7 +71,7 @@ function addFund(report: FundReport): Promise<Outcome<null>> {
 function addFundList(): Promise<Outcome<RechargeTxn[]>> {
   return call('addFundList', {}, 'status 200', (body) => {
     const data = isJsonObject(body) ? body.data : undefined;
-    if (!Array.isArray(data)) throw new FormatError('Unexpected data format');
+    if (!Array.isArray(data)) throw new FormatError(UNEXPECTED_DATA_FORMAT);
     return readList(data, 'the reports', RechargeTxn.fromJson);
   });
 }

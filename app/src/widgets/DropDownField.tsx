@@ -13,6 +13,8 @@ type Props<T extends string> = {
   onChange: (item: T) => void;
   /** Shown in the box while nothing is chosen. */
   hint?: string;
+  /** Shown under the box; null or absent when the choice passes. */
+  error?: string | null;
   testID: string;
 };
 
@@ -23,6 +25,7 @@ export function DropDownField<T extends string>({
   value,
   onChange,
   hint = 'Select',
+  error,
   testID,
 }: Props<T>) {
   const [open, setOpen] = useState(false);
@@ -43,6 +46,7 @@ export function DropDownField<T extends string>({
       testID={testID}
       style={styles.box}
       accessibilityState={{ expanded: open }}
+      error={error}
     >
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={styles.overlay}>

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../app_theme';
+import { AppTheme, colors } from '../app_theme';
 import { fieldStyles } from './fieldStyles';
 
 type Props = {
@@ -24,6 +24,8 @@ type Props = {
   testID: string;
   style?: StyleProp<ViewStyle>;
   accessibilityState?: AccessibilityState;
+  /** Shown under the box, which is outlined in red; null or absent when the choice passes. */
+  error?: string | null;
   /** Drawn with the box: an overlay on it, or the list it opens. */
   children?: ReactNode;
 };
@@ -39,6 +41,7 @@ export function FieldBox({
   testID,
   style,
   accessibilityState,
+  error,
   children,
 }: Props) {
   return (
@@ -51,7 +54,7 @@ export function FieldBox({
           accessibilityState={accessibilityState}
           onPress={onPress}
           testID={testID}
-          style={[fieldStyles.box, style]}
+          style={[fieldStyles.box, style, error ? styles.inError : null]}
         >
           <Text style={text !== null ? styles.value : styles.hint} testID={`${testID}-text`}>
             {text ?? hint}
@@ -60,11 +63,20 @@ export function FieldBox({
         </Pressable>
         {children}
       </View>
+      {error ? (
+        <Text style={styles.error} testID={`${testID}-error`}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
+const input = AppTheme.themeData.inputDecoration;
+
 const styles = StyleSheet.create({
+  inError: { borderColor: input.errorBorderColor, borderWidth: input.borderWidth },
+  error: { color: input.errorBorderColor, marginTop: 4, fontSize: 12 },
   value: { fontSize: 16, color: colors.black },
   hint: { fontSize: 16, color: colors.fieldLabel },
 });

@@ -10,6 +10,7 @@ import {
 
 import { AppTheme, colors } from '../app_theme';
 import { fieldStyles, noFocusRing } from './fieldStyles';
+import { keyboardEntry } from './keyboardEntry';
 
 export type OutlinedFieldProps = {
   label: string;
@@ -60,7 +61,7 @@ export function OutlinedField({
       value={value}
       onChangeText={onChangeText}
       secureTextEntry={secure}
-      keyboardType={keyboardType}
+      {...keyboardEntry(keyboardType)}
       editable={editable}
       autoCapitalize="none"
       autoComplete={autoComplete}

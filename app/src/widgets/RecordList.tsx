@@ -17,6 +17,8 @@ type Props<T> = {
   keyOf: (item: T, index: number) => string;
   /** Scrolls with the rows, above them, in every phase (the rest of the page). */
   header?: ReactElement;
+  /** The header's own cell (a `zIndex`, so what moves in the header passes over the rows). */
+  headerStyle?: StyleProp<ViewStyle>;
   /** Shown, centred, when the load is ready with no rows. */
   emptyText: string;
   /** Slot texts for a light page or the house's dark background. */
@@ -38,6 +40,7 @@ export function RecordList<T>({
   renderItem,
   keyOf,
   header,
+  headerStyle,
   emptyText,
   tone = 'light',
   rowHeight,
@@ -66,6 +69,7 @@ export function RecordList<T>({
       renderItem={render}
       keyExtractor={keyOf}
       ListHeaderComponent={header}
+      ListHeaderComponentStyle={headerStyle}
       ListEmptyComponent={slot}
       getItemLayout={rowHeight === undefined ? undefined : getItemLayout}
       initialNumToRender={12}
