@@ -8,7 +8,7 @@ import { TitleBar } from '../widgets/TitleBar';
 
 /**
  * Stands in for a screen that is not in this build yet. It keeps the member's way to the
- * profile and out of the app, which the finished hub screens will offer.
+ * wallet, the profile and out of the app, which the finished hub screens will offer.
  */
 export function PlaceholderScreen({ route }: ScreenPropsOf<RootStackParamList>) {
   return (
@@ -17,6 +17,14 @@ export function PlaceholderScreen({ route }: ScreenPropsOf<RootStackParamList>) 
       <View style={styles.body}>
         <Text style={styles.text}>{route.name}</Text>
         <Text style={styles.note}>This screen is coming soon.</Text>
+        <Pressable
+          accessibilityRole="button"
+          testID="placeholder-wallet"
+          onPress={() => open('/wallet')}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>Wallet</Text>
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           testID="placeholder-profile"
