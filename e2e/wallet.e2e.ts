@@ -45,7 +45,7 @@ test('the unverified member saves ₹10,000 in gold, sees it in the passbook and
   });
 
   // The bottom bar's "Transaction" opens the passbook, newest movement first.
-  await top(page, '/dashboard').getByTestId('bottom-nav-2').click();
+  await top(page, '/dashboard').getByTestId('bottom-nav-Transaction').click();
   await onScreen(page, '/passbook');
   const first = top(page, '/passbook').getByTestId('passbook-card').first();
   await expect(first).toContainText('Gold purchase');

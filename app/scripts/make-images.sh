@@ -256,6 +256,17 @@ convert -size 520x300 xc:none \
   \( "$WORK/coin.png" -resize 110x110 \) -geometry +396+156 -composite \
   -trim +repage -bordercolor none -border 8 -resize '440x>' \
   "$OUT/gold.png"
+# --- Passbook entry: two opposite arrows on a gold coin, drawn at 3x for its 40 × 40 place ----
+convert -respect-parentheses -size 120x120 xc:none \
+  \( -size 120x120 -define gradient:direction=SouthEast gradient:'#FFE082-#C98A0B' \
+  \( -size 120x120 xc:black -fill white -draw 'circle 60,60 60,3' \) \
+  -alpha off -compose CopyOpacity -composite \) -compose Over -composite \
+  -fill none -stroke 'rgba(120,70,0,0.45)' -strokewidth 4 -draw 'circle 60,60 60,12' \
+  -stroke '#360459' -strokewidth 9 \
+  -draw 'stroke-linecap round line 34,46 80,46' -draw 'stroke-linecap round line 86,74 40,74' \
+  -stroke none -fill '#360459' \
+  -draw 'polygon 96,46 76,30 76,62' -draw 'polygon 24,74 44,58 44,90' \
+  "$OUT/transaction.png"
 
 # ImageMagick writes 16 bits per channel after blurs and gradients; 8 are plenty on a phone.
 for f in "$OUT"/*.png; do

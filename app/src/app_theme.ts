@@ -33,6 +33,16 @@ export const colors = {
   lightGreen: '#C8E6C9',
   lightPurple: '#E1BEE7',
   darkGreen: '#2E7D32',
+  /** The live-price icon of the gold price pill. */
+  darkRed: '#8B0000',
+  /** A passbook entry's kind. */
+  lightOrange: '#FFCC80',
+  /** Secondary texts on the dark background (dates, times). */
+  lightGrey: '#D6D6D6',
+  /** The selected item of the bottom bar. */
+  gold: '#FFC83D',
+  /** The bottom bar's badge and dot. */
+  badgeRed: '#FF3B30',
   /** Behind a sheet or list opened over the screen. */
   backdrop: 'rgba(0,0,0,0.35)',
 } as const;

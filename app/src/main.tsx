@@ -13,6 +13,7 @@ import { ChangePasswordScreen } from './screens/ChangePasswordScreen';
 import { EditProfileScreen } from './screens/EditProfileScreen';
 import { ForgetPasswordScreen } from './screens/ForgetPasswordScreen';
 import { LoginScreen } from './screens/LoginScreen';
+import { PassbookScreen } from './screens/PassbookScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
 import { PurchaseDetailsScreen } from './screens/PurchaseDetailsScreen';
@@ -88,7 +89,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/save-gold': SaveInGoldScreen,
   '/refer-and-earn': PlaceholderScreen,
   '/subscription': SubscriptionScreen,
-  '/passbook': PlaceholderScreen,
+  '/passbook': PassbookScreen,
   '/gold-withdrawal': PlaceholderScreen,
   '/gold-transaction': PlaceholderScreen,
   '/webview': PlaceholderScreen,

@@ -25,7 +25,11 @@ type Props<T> = {
   tone?: Tone;
   /** Rows of one fixed height are placed without measuring. */
   rowHeight?: number;
+  /** Rows drawn before the first frame: a screenful is enough (12 by default). */
+  initialRows?: number;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** Detaches rows scrolled out of sight from the native view tree (long lists on phones). */
+  removeClippedSubviews?: boolean;
   testID?: string;
 };
 
@@ -44,7 +48,9 @@ export function RecordList<T>({
   emptyText,
   tone = 'light',
   rowHeight,
+  initialRows = 12,
   contentContainerStyle,
+  removeClippedSubviews,
   testID,
 }: Props<T>) {
   const { state, retry } = load;
@@ -72,11 +78,12 @@ export function RecordList<T>({
       ListHeaderComponentStyle={headerStyle}
       ListEmptyComponent={slot}
       getItemLayout={rowHeight === undefined ? undefined : getItemLayout}
-      initialNumToRender={12}
+      initialNumToRender={initialRows}
       maxToRenderPerBatch={12}
       windowSize={7}
       contentContainerStyle={[styles.content, contentContainerStyle]}
       keyboardShouldPersistTaps="handled"
+      removeClippedSubviews={removeClippedSubviews}
     />
   );
 }
