@@ -92,7 +92,8 @@ test('a reported transfer shows as pending, and once approved the wallet has it'
   await expect(report).toContainText('Amount: 1500.50');
   await expect(report).toContainText('Mode: UPI');
   await expect(report).toContainText('Remarks: From my savings account');
-  await expect(report.getByTestId('recharge-status')).toHaveText('Status: Pending');
+  await expect(report).toContainText('Status: Pending');
+  await expect(report.getByTestId('recharge-status')).toHaveText('Pending');
 
   const listed = await cli('fund:list', '--pending');
   const line = listed.split('\n').find((l) => l.includes(utr));
