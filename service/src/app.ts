@@ -12,13 +12,20 @@ import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import { privateDir } from './data-dir.js';
 import type { Database } from './db/database.js';
+import type { Notices } from './db/notices.js';
 import type { Mailer } from './mail/mailer.js';
 import { MAX_PHOTO_BYTES } from './members/photos.js';
+import { Sessions } from './members/sessions.js';
 import { prepareDecoy } from './security/passwords.js';
 import { addressKey, fastifyTrustProxy } from './http/address.js';
 import { BackgroundWork } from './http/background.js';
 import { createLimiters, type AppContext } from './http/context.js';
-import { errorHandler } from './http/errors.js';
+import { errorCode, errorHandler } from './http/errors.js';
+import {
+  DatabaseAttemptStore,
+  MemoryAttemptStore,
+  type AttemptStore,
+} from './http/attempt-limiter.js';
 import { accountRoutes } from './routes/account.js';
 import { fileRoutes } from './routes/files.js';
 import { memberArea } from './routes/member-area.js';
@@ -36,7 +43,33 @@ export type AppDeps = {
   db: Database;
   mailer: Mailer;
   clock?: Clock;
+  /** LISTEN/NOTIFY on `db`; without it sessions are not cached. */
+  notices?: Notices;
+  /** Waits before an answer that is slowed on purpose; a timer unless given. */
+  wait?: (ms: number) => Promise<void>;
 };
+
+/** How often ended attempt windows are removed from the database. */
+const SWEEP_MS = 10 * 60_000;
+
+/**
+ * Attempt counts live where every process of the service sees them: in PostgreSQL when the
+ * service may run as several processes, in memory on the embedded database.
+ */
+function attemptStore(app: FastifyInstance, deps: AppDeps, clock: Clock): AttemptStore {
+  if (!deps.config.databaseUrl) return new MemoryAttemptStore();
+  const store = new DatabaseAttemptStore(deps.db);
+  const sweep = () =>
+    void store
+      .sweep(clock())
+      .catch((error: unknown) =>
+        app.log.warn({ code: errorCode(error) }, 'removing old attempt counts failed'),
+      );
+  const timer = setInterval(sweep, SWEEP_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+  return store;
+}
 
 /** JSON bodies here are small forms; photos come as multipart, limited on their own. */
 export const BODY_LIMIT = 64 * 1024;
@@ -51,14 +84,22 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   await privateDir(deps.config.dataDir);
   await privateDir(uploadsDir);
   const background = new BackgroundWork();
+  const sessions = new Sessions(deps.db, {
+    cacheSize: deps.config.sessionCacheSize,
+    notices: deps.notices,
+  });
+  await sessions.start();
+  app.addHook('onClose', () => sessions.stop());
   const ctx: AppContext = {
     config: deps.config,
     db: deps.db,
     mailer: deps.mailer,
     clock,
     uploadsDir,
-    limiters: createLimiters(clock),
+    limiters: createLimiters(clock, attemptStore(app, deps, clock)),
     background,
+    sessions,
+    wait: deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   app.decorate('backgroundWork', background);
   // Before the database closes, work already started (a reset mail) finishes.

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -23,6 +24,9 @@ import { z } from 'zod';
  * | TRUST_PROXY    | false                                           | which peers' X-Forwarded-For to believe: true (all), false     |
  * |                |                                                 | (none), a number of proxy hops, or a comma-separated list of   |
  * |                |                                                 | addresses, CIDR ranges, loopback, linklocal or uniquelocal     |
+ * | SESSION_CACHE_SIZE | 50000                                       | sessions each process keeps in memory (0: none)                |
+ * | WORKERS        | 1                                               | service processes sharing the port (PostgreSQL only)           |
+ * | HASH_THREADS   | the cores, shared out among the WORKERS         | threads hashing passwords, in each process                     |
  *
  * Behind the HTTPS proxy, TRUST_PROXY lets per-address limits see members rather than the proxy.
  * A hop count believes that many hops from whoever connects, so it suits only a service that
@@ -120,6 +124,9 @@ const settingsSchema = z.object({
     ),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: trustProxy.default(false),
+  SESSION_CACHE_SIZE: z.coerce.number().int().min(0).max(10_000_000).default(50_000),
+  WORKERS: z.coerce.number().int().min(1).max(256).default(1),
+  HASH_THREADS: z.preprocess(blankAsUnset, z.coerce.number().int().min(1).max(256).optional()),
 });
 
 export type Config = {
@@ -137,6 +144,9 @@ export type Config = {
   corsOrigins: string[];
   logLevel: z.infer<typeof settingsSchema>['LOG_LEVEL'];
   trustProxy: TrustProxy;
+  sessionCacheSize: number;
+  workers: number;
+  hashThreads: number;
 };
 
 export class ConfigError extends Error {
@@ -154,6 +164,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     );
   }
   const s = parsed.data;
+  if (s.WORKERS > 1 && !s.DATABASE_URL) {
+    throw new ConfigError([
+      'WORKERS must be 1 with the embedded database, which only one process may open; ' +
+        'set DATABASE_URL to run several processes',
+    ]);
+  }
   return {
     port: s.PORT,
     host: s.HOST,
@@ -170,5 +186,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     corsOrigins: s.CORS_ORIGINS,
     logLevel: s.LOG_LEVEL,
     trustProxy: s.TRUST_PROXY,
+    sessionCacheSize: s.SESSION_CACHE_SIZE,
+    workers: s.WORKERS,
+    hashThreads: s.HASH_THREADS ?? Math.max(1, Math.ceil(availableParallelism() / s.WORKERS)),
   };
 }

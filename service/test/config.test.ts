@@ -81,6 +81,13 @@ describe('settings', () => {
     ['a proxy address out of range', { TRUST_PROXY: '10.0.0.300' }, /TRUST_PROXY/],
     ['an IPv6 proxy range too wide', { TRUST_PROXY: 'fd00::/129' }, /TRUST_PROXY/],
     ['a proxy list with a bad entry', { TRUST_PROXY: '10.0.0.1,proxy.local' }, /TRUST_PROXY/],
+    [
+      'several processes on the embedded database',
+      { WORKERS: '4' },
+      /WORKERS must be 1 with the embedded database.*set DATABASE_URL/,
+    ],
+    ['no processes at all', { WORKERS: '0', DATABASE_URL: 'postgres://db.example/c' }, /WORKERS/],
+    ['a negative cache size', { SESSION_CACHE_SIZE: '-1' }, /SESSION_CACHE_SIZE/],
   ];
   for (const [label, env, shown] of invalid) {
     it(`refuse ${label}, naming the setting`, () => {

@@ -33,6 +33,8 @@ export type TestApp = {
   config: Config;
   dataDir: string;
   time: ReturnType<typeof manualClock>;
+  /** Every wait the service made before answering, in ms; each moved `time` on instead. */
+  waits: number[];
   /** Another instance of the service on the same database, under these settings as well. */
   withSettings: (env: Record<string, string>) => Promise<FastifyInstance>;
   close: () => Promise<void>;
@@ -67,10 +69,22 @@ export async function createTestApp(
   await migrate(database.db);
   await seedDemo(database.db, config.demoPassword);
   const time = manualClock();
+  const waits: number[] = [];
+  const wait = async (ms: number) => {
+    waits.push(ms);
+    time.advance(ms);
+  };
   const mailer = options.mailer?.(database.db) ?? new OutboxMailer(database.db);
   const build = async (appConfig: Config) => {
     const app = await buildApp(
-      { config: appConfig, db: database.db, mailer, clock: time.clock },
+      {
+        config: appConfig,
+        db: database.db,
+        mailer,
+        clock: time.clock,
+        notices: database.notices,
+        wait,
+      },
       options.logStream ? { logger: { level: 'debug', stream: options.logStream } } : {},
     );
     await app.ready();
@@ -84,6 +98,7 @@ export async function createTestApp(
     config,
     dataDir,
     time,
+    waits,
     withSettings: async (more) => {
       const other = await build(settings(more));
       others.push(other);

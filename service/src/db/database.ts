@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect, type ColumnType, type Generated, type Transact
 import pg from 'pg';
 import { privateDir } from '../data-dir.js';
 import { lockDataDir } from './lock.js';
+import { pgliteNotices, postgresNotices, type Notices } from './notices.js';
 import { PGliteDialect } from './pglite-dialect.js';
 
 type CreatedAt = ColumnType<Date, Date | undefined, never>;
@@ -67,6 +68,14 @@ export interface MailOutboxTable {
   created_at: CreatedAt;
 }
 
+/** Failed logins and the like, counted per limiter and key in a window (see AttemptLimiter). */
+export interface AttemptCountsTable {
+  limiter: string;
+  key: string;
+  count: number;
+  ends_at: Date;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: CreatedAt;
@@ -78,6 +87,7 @@ export interface DB {
   password_resets: PasswordResetsTable;
   wallet_entries: WalletEntriesTable;
   mail_outbox: MailOutboxTable;
+  attempt_counts: AttemptCountsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -87,6 +97,8 @@ export type Executor = Kysely<DB> | Transaction<DB>;
 export type OpenedDatabase = {
   db: Database;
   kind: 'pglite' | 'postgres';
+  /** LISTEN/NOTIFY on this database. */
+  notices: Notices;
   /** Closes Kysely and the engine underneath. */
   close: () => Promise<void>;
 };
@@ -97,6 +109,7 @@ export function fromPglite(pglite: PGlite): OpenedDatabase {
   return {
     db,
     kind: 'pglite',
+    notices: pgliteNotices(pglite, db),
     close: async () => {
       await db.destroy();
       if (!pglite.closed) await pglite.close();
@@ -144,7 +157,12 @@ export async function openDatabase(
   if (options.databaseUrl) {
     const pool = createPool(options.databaseUrl, events.onConnectionError);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      kind: 'postgres',
+      notices: postgresNotices(options.databaseUrl, events.onConnectionError),
+      close: () => db.destroy(),
+    };
   }
   await privateDir(options.dataDir);
   const unlock = await lockDataDir(options.dataDir);

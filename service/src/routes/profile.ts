@@ -41,16 +41,15 @@ export async function profileRoutes(root: FastifyInstance, ctx: AppContext) {
       const session = sessionOf(request);
       const key = `member:${session.memberId}`;
       // Counted before the slow check, so that parallel guesses cannot all pass it.
-      if (!limiters.changePassword.reserve(key)) {
-        return tooManyAttempts(reply, limiters.changePassword.retryAfterSeconds(key));
-      }
+      const attempt = await limiters.changePassword.reserve(key);
+      if (!attempt.allowed) return tooManyAttempts(reply, attempt.retryAfterSeconds);
       const member = await sessionMember(db, session.memberId);
       const { currentPassword, newPassword } = request.body;
       if (!(await verifyPassword(currentPassword, member.password_hash))) {
         return reply.send({ status: 0, message: MSG.currentPasswordWrong });
       }
       // The right password is no failed guess.
-      limiters.changePassword.release(key);
+      await limiters.changePassword.release(key);
       if (newPassword.length < PASSWORD_MIN)
         return reply.send({ status: 0, message: MSG.newPasswordShort });
       if (newPassword.length > PASSWORD_MAX)
@@ -60,7 +59,8 @@ export async function profileRoutes(root: FastifyInstance, ctx: AppContext) {
       await db
         .transaction()
         .execute((trx) => setPassword(trx, member.id, passwordHash, clock(), session.tokenId));
-      limiters.changePassword.reset(key);
+      await ctx.sessions.settle();
+      await limiters.changePassword.reset(key);
       request.log.info('password changed');
       return reply.send({ status: 1, message: MSG.passwordChanged });
     },

@@ -143,6 +143,7 @@ export async function resetPageRoutes(root: FastifyInstance, ctx: AppContext) {
       const result = await useResetLink(db, token, password, clock());
       if (result !== 'valid')
         return html(reply, LINK_PAGES[result].status, LINK_PAGES[result].html);
+      await ctx.sessions.settle();
       request.log.info('password reset through link');
       return html(reply, 200, DONE);
     },
