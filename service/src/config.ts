@@ -27,6 +27,7 @@ import { z } from 'zod';
  * | SESSION_CACHE_SIZE | 50000                                       | sessions each process keeps in memory (0: none)                |
  * | WORKERS        | 1                                               | service processes sharing the port (PostgreSQL only)           |
  * | HASH_THREADS   | the cores, shared out among the WORKERS         | threads hashing passwords, in each process                     |
+ * | PGLITE_SHARED_BUFFERS | 32MB                                     | page cache of the embedded database (kB, MB or GB)             |
  *
  * Behind the HTTPS proxy, TRUST_PROXY lets per-address limits see members rather than the proxy.
  * A hop count believes that many hops from whoever connects, so it suits only a service that
@@ -127,6 +128,11 @@ const settingsSchema = z.object({
   SESSION_CACHE_SIZE: z.coerce.number().int().min(0).max(10_000_000).default(50_000),
   WORKERS: z.coerce.number().int().min(1).max(256).default(1),
   HASH_THREADS: z.preprocess(blankAsUnset, z.coerce.number().int().min(1).max(256).optional()),
+  PGLITE_SHARED_BUFFERS: z
+    .string()
+    .trim()
+    .regex(/^[1-9]\d{0,6}(kB|MB|GB)$/, 'must be an amount such as 32MB (kB, MB or GB)')
+    .default('32MB'),
 });
 
 export type Config = {
@@ -147,6 +153,7 @@ export type Config = {
   sessionCacheSize: number;
   workers: number;
   hashThreads: number;
+  pgliteSharedBuffers: string;
 };
 
 export class ConfigError extends Error {
@@ -189,5 +196,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sessionCacheSize: s.SESSION_CACHE_SIZE,
     workers: s.WORKERS,
     hashThreads: s.HASH_THREADS ?? Math.max(1, Math.ceil(availableParallelism() / s.WORKERS)),
+    pgliteSharedBuffers: s.PGLITE_SHARED_BUFFERS,
   };
 }

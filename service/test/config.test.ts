@@ -88,6 +88,7 @@ describe('settings', () => {
     ],
     ['no processes at all', { WORKERS: '0', DATABASE_URL: 'postgres://db.example/c' }, /WORKERS/],
     ['a negative cache size', { SESSION_CACHE_SIZE: '-1' }, /SESSION_CACHE_SIZE/],
+    ['a page cache without unit', { PGLITE_SHARED_BUFFERS: '32' }, /PGLITE_SHARED_BUFFERS/],
   ];
   for (const [label, env, shown] of invalid) {
     it(`refuse ${label}, naming the setting`, () => {

@@ -2,12 +2,11 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import { PGlite } from '@electric-sql/pglite';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { fromPglite, type Database } from '../src/db/database.js';
+import { openEmbedded, type Database } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { OutboxMailer, type Mailer } from '../src/mail/mailer.js';
@@ -65,7 +64,8 @@ export async function createTestApp(
       ...more,
     });
   const config = settings({});
-  const database = fromPglite(new PGlite());
+  // In memory, on its own thread as the service runs it.
+  const database = await openEmbedded();
   await migrate(database.db);
   await seedDemo(database.db, config.demoPassword);
   const time = manualClock();

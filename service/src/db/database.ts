@@ -1,11 +1,12 @@
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, type ColumnType, type Generated, type Transaction } from 'kysely';
 import pg from 'pg';
 import { privateDir } from '../data-dir.js';
 import { lockDataDir } from './lock.js';
 import { pgliteNotices, postgresNotices, type Notices } from './notices.js';
-import { PGliteDialect } from './pglite-dialect.js';
+import { inThisThread, PGliteDialect } from './pglite-dialect.js';
+import { PGliteThread, type EmbeddedSettings } from './pglite-thread.js';
 
 type CreatedAt = ColumnType<Date, Date | undefined, never>;
 type UpdatedAt = ColumnType<Date, Date | undefined, Date>;
@@ -103,9 +104,9 @@ export type OpenedDatabase = {
   close: () => Promise<void>;
 };
 
-/** Wraps a PGlite instance (in memory when opened without a directory). */
+/** Wraps a PGlite instance of this thread (in memory when opened without a directory). */
 export function fromPglite(pglite: PGlite): OpenedDatabase {
-  const db = new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
+  const db = new Kysely<DB>({ dialect: new PGliteDialect(inThisThread(pglite)) });
   return {
     db,
     kind: 'pglite',
@@ -113,6 +114,33 @@ export function fromPglite(pglite: PGlite): OpenedDatabase {
     close: async () => {
       await db.destroy();
       if (!pglite.closed) await pglite.close();
+    },
+  };
+}
+
+/**
+ * The embedded database on a thread of its own, in `dataDir` or (without it) in memory. The
+ * caller holds the directory's lock.
+ */
+export async function openEmbedded(
+  dataDir?: string,
+  settings: EmbeddedSettings = {},
+): Promise<OpenedDatabase> {
+  const thread = new PGliteThread(dataDir, settings);
+  try {
+    await thread.ready();
+  } catch (error) {
+    await thread.close().catch(() => undefined);
+    throw error;
+  }
+  const db = new Kysely<DB>({ dialect: new PGliteDialect(thread) });
+  return {
+    db,
+    kind: 'pglite',
+    notices: pgliteNotices(thread, db),
+    close: async () => {
+      await db.destroy();
+      await thread.close();
     },
   };
 }
@@ -151,7 +179,7 @@ export type DatabaseEvents = {
  * at a time may open (see lockDataDir).
  */
 export async function openDatabase(
-  options: { databaseUrl: string | undefined; dataDir: string },
+  options: { databaseUrl: string | undefined; dataDir: string; pgliteSharedBuffers?: string },
   events: DatabaseEvents,
 ): Promise<OpenedDatabase> {
   if (options.databaseUrl) {
@@ -169,7 +197,7 @@ export async function openDatabase(
   try {
     const dir = path.join(options.dataDir, 'pglite');
     await privateDir(dir);
-    const opened = fromPglite(await PGlite.create({ dataDir: dir }));
+    const opened = await openEmbedded(dir, { sharedBuffers: options.pgliteSharedBuffers });
     return {
       ...opened,
       close: async () => {

@@ -1,4 +1,3 @@
-import type { PGlite } from '@electric-sql/pglite';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 
@@ -29,7 +28,10 @@ const CHANNEL = /^[a-z_][a-z0-9_]*$/;
  * once per channel and never stops (stopping would deafen the other listeners). Its notices
  * arrive while the committing statement is still running: nothing can be missed.
  */
-export function pgliteNotices<T>(pglite: PGlite, db: Kysely<T>): Notices {
+export function pgliteNotices<T>(
+  pglite: { onNotification(listener: (channel: string, payload: string) => void): unknown },
+  db: Kysely<T>,
+): Notices {
   const listeners = new Map<string, Set<NoticeHandlers>>();
   let hooked = false;
   return {
