@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { openEmbedded, type Database } from '../src/db/database.js';
+import { openDatabase, openEmbedded, type Database } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { OutboxMailer, type Mailer } from '../src/mail/mailer.js';
@@ -203,3 +203,57 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
+
+export type PostgresApp = {
+  app: FastifyInstance;
+  db: Database;
+  close: () => Promise<void>;
+};
+
+/**
+ * One process of the service on a PostgreSQL database, as under WORKERS: its own connections,
+ * its own session cache and listener. Processes given the same `time` share its clock and
+ * record their waits in its `waits`.
+ */
+export async function createPostgresApp(
+  databaseUrl: string,
+  shared: { time: ReturnType<typeof manualClock>; waits: number[] },
+  env: Record<string, string> = {},
+): Promise<PostgresApp> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvane-test-'));
+  const config = loadConfig({
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    PUBLIC_URL,
+    DEMO_PASSWORD,
+    SEED_DEMO: 'true',
+    MAIL_OUTBOX: '1',
+    STATIC_DIR: path.join(dataDir, 'no-app-build'),
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const database = await openDatabase(config, { onConnectionError: () => undefined });
+  await migrate(database.db);
+  await seedDemo(database.db, config.demoPassword);
+  const app = await buildApp({
+    config,
+    db: database.db,
+    mailer: new OutboxMailer(database.db),
+    clock: shared.time.clock,
+    notices: database.notices,
+    wait: async (ms) => {
+      shared.waits.push(ms);
+      shared.time.advance(ms);
+    },
+  });
+  await app.ready();
+  return {
+    app,
+    db: database.db,
+    close: async () => {
+      await app.close();
+      await database.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -86,11 +86,14 @@ describe('the session cache, in one process', () => {
 function handNotices() {
   let handlers: NoticeHandlers | undefined;
   const notices: Notices = {
-    async listen(_channel, h) {
+    async listen(_channel, _name, h) {
       handlers = h;
       h.resumed();
-      return async () => {
-        handlers = undefined;
+      return {
+        stop: async () => {
+          handlers = undefined;
+        },
+        others: async () => [],
       };
     },
   };

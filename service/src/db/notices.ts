@@ -12,16 +12,29 @@ export type NoticeHandlers = {
   resumed: () => void;
 };
 
+export type Listener = {
+  stop: () => Promise<void>;
+  /** The names of the other listeners on the channel connected now, in any process. */
+  others: () => Promise<string[]>;
+};
+
 /** PostgreSQL's LISTEN/NOTIFY, on either database. */
 export interface Notices {
   /**
-   * Listens on `channel` (a plain lower-case name). Resolves once listening, or once the first
-   * attempt failed (then `lost` has been called and it keeps trying). Gives the stop function.
+   * Listens on `channel` (a plain lower-case name) as `name` (letters and digits). Resolves once
+   * listening, or once the first attempt failed (then `lost` has been called, and it keeps
+   * trying).
    */
-  listen(channel: string, handlers: NoticeHandlers): Promise<() => Promise<void>>;
+  listen(channel: string, name: string, handlers: NoticeHandlers): Promise<Listener>;
 }
 
 const CHANNEL = /^[a-z_][a-z0-9_]*$/;
+const NAME = /^[a-z0-9]{1,20}$/;
+
+function checkNames(channel: string, name: string) {
+  if (!CHANNEL.test(channel)) throw new Error(`bad channel name ${channel}`);
+  if (!NAME.test(name)) throw new Error(`bad listener name ${name}`);
+}
 
 /**
  * The embedded database has one session, shared by everything in the process, so it listens
@@ -35,8 +48,8 @@ export function pgliteNotices<T>(
   const listeners = new Map<string, Set<NoticeHandlers>>();
   let hooked = false;
   return {
-    async listen(channel, handlers) {
-      if (!CHANNEL.test(channel)) throw new Error(`bad channel name ${channel}`);
+    async listen(channel, name, handlers) {
+      checkNames(channel, name);
       if (!hooked) {
         hooked = true;
         pglite.onNotification((heard, payload) => {
@@ -52,8 +65,12 @@ export function pgliteNotices<T>(
       }
       set.add(handlers);
       handlers.resumed();
-      return async () => {
-        set.delete(handlers);
+      return {
+        stop: async () => {
+          set.delete(handlers);
+        },
+        // One process, which hears its notices before the statement that sent them returns.
+        others: async () => [],
       };
     },
   };
@@ -70,8 +87,10 @@ export function postgresNotices(
   onConnectionError: (code: string | undefined) => void,
 ): Notices {
   return {
-    async listen(channel, handlers) {
-      if (!CHANNEL.test(channel)) throw new Error(`bad channel name ${channel}`);
+    async listen(channel, name, handlers) {
+      checkNames(channel, name);
+      // How the other listeners find this one among the database's connections.
+      const prefix = `corvane-listener:${channel}:`;
       let client: pg.Client | null = null;
       let stopped = false;
       let retry: NodeJS.Timeout | undefined;
@@ -94,7 +113,10 @@ export function postgresNotices(
 
       const connect = async (): Promise<void> => {
         retry = undefined;
-        const current = new pg.Client({ connectionString: databaseUrl });
+        const current = new pg.Client({
+          connectionString: databaseUrl,
+          application_name: `${prefix}${name}`,
+        });
         client = current;
         current.on('error', (error: Error & { code?: string }) => drop(current, error.code));
         current.on('end', () => drop(current, undefined));
@@ -114,16 +136,28 @@ export function postgresNotices(
       };
 
       await connect();
-      return async () => {
-        stopped = true;
-        clearTimeout(retry);
-        const current = client;
-        client = null;
-        if (current) {
-          current.removeAllListeners();
-          current.on('error', () => undefined);
-          await current.end().catch(() => undefined);
-        }
+      return {
+        stop: async () => {
+          stopped = true;
+          clearTimeout(retry);
+          const current = client;
+          client = null;
+          if (current) {
+            current.removeAllListeners();
+            current.on('error', () => undefined);
+            await current.end().catch(() => undefined);
+          }
+        },
+        others: async () => {
+          if (!client) return [];
+          const { rows } = await client.query<{ name: string }>(
+            `select substr(application_name, $2) as name from pg_stat_activity
+              where datname = current_database() and pid <> pg_backend_pid()
+                and starts_with(application_name, $1)`,
+            [prefix, prefix.length + 1],
+          );
+          return rows.map((r) => r.name);
+        },
       };
     },
   };

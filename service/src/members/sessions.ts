@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database, Executor } from '../db/database.js';
-import type { Notices } from '../db/notices.js';
+import type { Listener, Notices } from '../db/notices.js';
 import { hashToken, newToken } from '../security/tokens.js';
 
 export type Session = { memberId: number; tokenId: bigint; token: string };
@@ -41,6 +41,9 @@ export async function closeSessions(db: Executor, memberId: number, keepTokenId?
   await query.execute();
 }
 
+/** What a route logs when `Sessions.settle` gave false. */
+export const UNSETTLED = 'sessions ended, but not every process confirmed it in time';
+
 /** The channel the database's trigger on member_tokens notifies. */
 export const SESSIONS_CHANNEL = 'corvane_sessions';
 
@@ -54,6 +57,9 @@ type Cached = { memberId: number; tokenId: bigint };
  * hash (a trigger on member_tokens, whatever ended it), and every process listens. While a
  * process cannot listen, it caches nothing and forgets what it had. A lookup that raced with a
  * notice is not cached, so an ended session cannot come back.
+ *
+ * Notices on the channel: 't:<hash>' a session ended, '*' all of them; 'b:<id>' a process asks
+ * every other to confirm it has heard everything sent before, and 'a:<id>:<name>' confirms.
  */
 export class Sessions {
   readonly #db: Database;
@@ -63,9 +69,13 @@ export class Sessions {
   #listening = false;
   /** Moves on every notice; a lookup caches its answer only if none came meanwhile. */
   #generation = 0;
-  #stop: (() => Promise<void>) | undefined;
-  readonly #barriers = new Map<string, () => void>();
-  readonly #instance = randomBytes(6).toString('hex');
+  #listener: Listener | undefined;
+  /** Barriers of this process still waiting, with the confirmations still missing. */
+  readonly #barriers = new Map<
+    string,
+    { missing: Set<string>; heard: boolean; done: () => void }
+  >();
+  readonly #name = randomBytes(6).toString('hex');
   #barrierSerial = 0;
 
   constructor(db: Database, options: { cacheSize: number; notices: Notices | undefined }) {
@@ -77,7 +87,7 @@ export class Sessions {
   /** Starts listening for ended sessions; without it nothing is cached. */
   async start(): Promise<void> {
     if (!this.#notices || this.#cacheSize === 0) return;
-    this.#stop = await this.#notices.listen(SESSIONS_CHANNEL, {
+    this.#listener = await this.#notices.listen(SESSIONS_CHANNEL, this.#name, {
       notice: (payload) => this.#heard(payload),
       lost: () => {
         this.#listening = false;
@@ -93,7 +103,7 @@ export class Sessions {
   async stop(): Promise<void> {
     this.#listening = false;
     this.#forget();
-    await this.#stop?.();
+    await this.#listener?.stop();
   }
 
   /** The live session of a token, or undefined. */
@@ -120,38 +130,61 @@ export class Sessions {
   }
 
   /**
-   * Resolves once every notice of sessions ended so far has reached this process, and so (as
-   * the database sends them to all listeners alike) the other processes as well: called after
-   * a transaction that ended sessions, so that the answer goes out only once no cache can still
-   * accept them.
+   * Called after a transaction that ended sessions has committed, before answering: resolves
+   * once this process and every other one listening have heard all notices sent so far, so no
+   * cache anywhere can still accept those sessions. Gives false if some process did not
+   * confirm in time (this one then forgets everything, to be safe at least here).
    */
-  async settle(timeoutMs = 2_000): Promise<void> {
-    if (!this.#listening) return;
+  async settle(timeoutMs = 2_000): Promise<boolean> {
+    const listener = this.#listener;
+    if (!this.#listening || !listener) return true;
+    const others = await listener.others();
     this.#barrierSerial += 1;
-    const id = `${this.#instance}.${this.#barrierSerial}`;
-    const heard = new Promise<boolean>((resolve) => {
+    const id = `${this.#name}.${this.#barrierSerial}`;
+    const settled = new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => {
         this.#barriers.delete(id);
         resolve(false);
       }, timeoutMs);
-      this.#barriers.set(id, () => {
-        clearTimeout(timer);
-        resolve(true);
+      this.#barriers.set(id, {
+        missing: new Set(others),
+        heard: false,
+        done: () => {
+          clearTimeout(timer);
+          this.#barriers.delete(id);
+          resolve(true);
+        },
       });
     });
-    await sql`select pg_notify(${SESSIONS_CHANNEL}, ${`b:${id}`})`.execute(this.#db);
-    // Not heard in time: this process at least forgets everything rather than risk it.
-    if (!(await heard)) this.#forget();
+    await this.#notify(`b:${id}`);
+    const confirmed = await settled;
+    if (!confirmed) this.#forget();
+    return confirmed;
+  }
+
+  #notify(payload: string): Promise<unknown> {
+    return sql`select pg_notify(${SESSIONS_CHANNEL}, ${payload})`.execute(this.#db);
   }
 
   #heard(payload: string) {
-    if (payload.startsWith('b:')) {
-      const id = payload.slice(2);
-      this.#barriers.get(id)?.();
-      this.#barriers.delete(id);
-    } else if (payload.startsWith('t:')) {
+    const [kind, id, from] = payload.split(':');
+    if (kind === 't') {
       this.#generation += 1;
-      this.#cache.delete(payload.slice(2));
+      this.#cache.delete(id);
+    } else if (kind === 'b') {
+      const mine = this.#barriers.get(id);
+      if (mine) {
+        mine.heard = true;
+        if (mine.missing.size === 0) mine.done();
+      } else {
+        // Everything sent before the barrier has been heard here: say so.
+        void this.#notify(`a:${id}:${this.#name}`).catch(() => undefined);
+      }
+    } else if (kind === 'a') {
+      const mine = this.#barriers.get(id);
+      if (!mine || from === undefined) return;
+      mine.missing.delete(from);
+      if (mine.heard && mine.missing.size === 0) mine.done();
     } else this.#forget();
   }
 

@@ -15,6 +15,7 @@ import {
 import { emailTaken, sessionMember } from '../members/members.js';
 import { memberRecord } from '../members/record.js';
 import { setPassword } from '../members/password-resets.js';
+import { UNSETTLED } from '../members/sessions.js';
 import { FIELD, MSG } from '../messages.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { sessionOf, tooManyAttempts, type AppContext } from '../http/context.js';
@@ -59,7 +60,7 @@ export async function profileRoutes(root: FastifyInstance, ctx: AppContext) {
       await db
         .transaction()
         .execute((trx) => setPassword(trx, member.id, passwordHash, clock(), session.tokenId));
-      await ctx.sessions.settle();
+      if (!(await ctx.sessions.settle())) request.log.warn(UNSETTLED);
       await limiters.changePassword.reset(key);
       request.log.info('password changed');
       return reply.send({ status: 1, message: MSG.passwordChanged });

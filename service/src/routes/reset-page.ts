@@ -8,6 +8,7 @@ import {
   useResetLink,
   type LinkState,
 } from '../members/password-resets.js';
+import { UNSETTLED } from '../members/sessions.js';
 import type { AppContext } from '../http/context.js';
 import { escapeHtml, message, page } from '../http/pages.js';
 
@@ -143,7 +144,7 @@ export async function resetPageRoutes(root: FastifyInstance, ctx: AppContext) {
       const result = await useResetLink(db, token, password, clock());
       if (result !== 'valid')
         return html(reply, LINK_PAGES[result].status, LINK_PAGES[result].html);
-      await ctx.sessions.settle();
+      if (!(await ctx.sessions.settle())) request.log.warn(UNSETTLED);
       request.log.info('password reset through link');
       return html(reply, 200, DONE);
     },
