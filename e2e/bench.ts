@@ -4,6 +4,7 @@
 //
 // BENCH_RUNS: browser loads (7). BENCH_SECONDS: seconds per load row (5).
 // BENCH_PARTS: browser,service (both). BENCH_MEMBERS: members and sessions seeded (100000).
+// BENCH_SERVICES: which services besides the bare route (pglite,postgres,postgres-workers).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -108,6 +109,8 @@ const memberCount = Number(process.env.BENCH_MEMBERS ?? 100_000);
  */
 const activeCount = Math.min(memberCount, 1_000);
 const CONNECTIONS = 50;
+/** How long the service idles before its memory is read again after logins. */
+const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 35);
 const PASSWORD = 'bench-password';
 
 const uidOf = (n: number) => `BN${String(n).padStart(6, '0')}`;
@@ -126,7 +129,9 @@ async function seed(options: { databaseUrl: string | undefined; dataDir: string 
     await sql`insert into member_tokens (member_id, token_hash)
       select id, encode(sha256(convert_to('bench-token-' || uid, 'UTF8')), 'hex')
       from members where uid like 'BN%'`.execute(database.db);
-    await sql`analyze`.execute(database.db);
+    // Settled as a database in use would be: no vacuum or checkpoint left to run meanwhile.
+    await sql`vacuum analyze`.execute(database.db);
+    if (options.databaseUrl) await sql`checkpoint`.execute(database.db);
   } finally {
     await database.close();
   }
@@ -395,7 +400,9 @@ async function serviceFigures(): Promise<void> {
           : null,
     };
 
+    const only = process.env.BENCH_SERVICES?.split(',');
     for (const kind of Object.keys(starters) as ServiceKind[]) {
+      if (only && kind !== 'bare' && !only.includes(kind)) continue;
       const rows = ROWS.filter((r) => r.on === kind);
       if (rows.length === 0) continue;
       const service = await starters[kind]();
@@ -421,11 +428,19 @@ async function serviceFigures(): Promise<void> {
           console.log(`  measured: ${row.label}`);
         }
         if (kind !== 'bare') {
-          const figures = service.pids().map((pid) => residentMb(pid));
-          memory.push(
-            `${kind}: ${figures.map((mb) => `${mb.toFixed(0)} MB`).join(' + ')}` +
-              (figures.length > 1 ? ` (primary + ${figures.length - 1} workers)` : ''),
-          );
+          const resident = () =>
+            service
+              .pids()
+              .map((pid) => `${residentMb(pid).toFixed(0)} MB`)
+              .join(' + ');
+          let line = `${kind}: ${resident()}`;
+          if (rows.some((r) => r.request === loginRequest || r.during === loginRequest)) {
+            // Password hashing takes 32 MiB a hash while it runs, and idle threads end.
+            await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
+            line += `, ${resident()} ${IDLE_SECONDS} s later`;
+          }
+          const processes = service.pids().length;
+          memory.push(line + (processes > 1 ? ` (primary + ${processes - 1} workers)` : ''));
         }
       } finally {
         await service.stop();
@@ -471,7 +486,7 @@ async function serviceFigures(): Promise<void> {
         `${wanted ? `${wanted}: ${met ? 'met' : 'NOT met'}` : ''} |`,
     );
   }
-  lines.push('', `resident memory after the rows: ${memory.join('; ')}`);
+  lines.push('', 'resident memory after the rows:', ...memory.map((m) => `  ${m}`));
   console.log(lines.join('\n'));
 }
 

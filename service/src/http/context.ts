@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
@@ -100,9 +100,16 @@ export function tokenCheck(ctx: AppContext) {
       return reply.code(401).send({ status: 0, message: MSG.unauthenticated });
     }
     request.session = session;
-    // Later log lines of this request name the member by id only.
-    request.log = request.log.child({ memberId: session.memberId });
-    reply.log = request.log;
+    // Later log lines of this request name the member by id only. The request's own logger
+    // takes the binding in place where it can: a child logger per request costs far more.
+    const log = request.log as FastifyBaseLogger & {
+      setBindings?: (bindings: Record<string, unknown>) => void;
+    };
+    if (typeof log.setBindings === 'function') log.setBindings({ memberId: session.memberId });
+    else {
+      request.log = request.log.child({ memberId: session.memberId });
+      reply.log = request.log;
+    }
     return undefined;
   };
 }
