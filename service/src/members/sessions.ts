@@ -138,7 +138,13 @@ export class Sessions {
   async settle(timeoutMs = 2_000): Promise<boolean> {
     const listener = this.#listener;
     if (!this.#listening || !listener) return true;
-    const others = await listener.others();
+    let others: string[];
+    try {
+      others = await listener.others();
+    } catch {
+      this.#forget();
+      return false;
+    }
     this.#barrierSerial += 1;
     const id = `${this.#name}.${this.#barrierSerial}`;
     const settled = new Promise<boolean>((resolve) => {
@@ -156,8 +162,11 @@ export class Sessions {
         },
       });
     });
-    await this.#notify(`b:${id}`);
-    const confirmed = await settled;
+    const sent = await this.#notify(`b:${id}`).then(
+      () => true,
+      () => false,
+    );
+    const confirmed = sent && (await settled);
     if (!confirmed) this.#forget();
     return confirmed;
   }

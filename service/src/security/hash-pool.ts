@@ -64,13 +64,6 @@ export class HashPool {
     });
   }
 
-  /** Ends every thread (they end by themselves when idle; tests and shutdown need not wait). */
-  async close(): Promise<void> {
-    const workers = [...this.#idle, ...this.#busy.keys()];
-    this.#idle.length = 0;
-    await Promise.all(workers.map((w) => w.terminate()));
-  }
-
   #dispatch() {
     while (this.#queue.length > 0) {
       let worker = this.#idle.pop();
