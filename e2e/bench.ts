@@ -453,7 +453,7 @@ async function serviceFigures(): Promise<void> {
 
   const bareRps = measured.find((m) => m.row.on === 'bare')?.figure?.rps ?? 0;
   // The targets were set where the bare route made REFERENCE_BARE req/s; on a slower machine
-  // a row is held to the same share of the bare route.
+  // a row is held to the same share of the bare route (and its latency to the same multiple).
   const scale = bareRps > 0 ? Math.min(1, bareRps / REFERENCE_BARE) : 1;
   const lines = [
     `${CONNECTIONS} connections, ${seconds} s a row, ${memberCount} members and sessions ` +
@@ -463,27 +463,33 @@ async function serviceFigures(): Promise<void> {
     '|---|---|---|---|---|---|',
   ];
   for (const { row, figure, note } of measured) {
-    const wanted = [
-      row.target?.rps !== undefined &&
+    // Each target with its share of this machine, and whether the row reached it.
+    const wanted: string[] = [];
+    if (row.target?.rps !== undefined) {
+      const here = row.target.rps * scale;
+      const verdict = figure ? (figure.rps >= here ? ': met' : ': missed') : '';
+      wanted.push(
         `≥ ${row.target.rps.toLocaleString('en-US')} req/s` +
-          (scale < 1
-            ? ` (${Math.round(row.target.rps * scale).toLocaleString('en-US')} here)`
-            : ''),
-      row.target?.p99 !== undefined && `p99 ≤ ${row.target.p99} ms`,
-    ]
-      .filter(Boolean)
-      .join(', ');
+          (scale < 1 ? ` (${Math.round(here).toLocaleString('en-US')} here)` : '') +
+          verdict,
+      );
+    }
+    if (row.target?.p99 !== undefined) {
+      // Latency grows as the machine slows, in the same proportion.
+      const here = row.target.p99 / scale;
+      const verdict = figure ? (figure.p99 <= here ? ': met' : ': missed') : '';
+      wanted.push(
+        `p99 ≤ ${row.target.p99} ms` + (scale < 1 ? ` (${Math.round(here)} here)` : '') + verdict,
+      );
+    }
     if (!figure) {
-      lines.push(`| ${row.label} | – | – | – | ${note ?? ''} | ${wanted} |`);
+      lines.push(`| ${row.label} | – | – | – | ${note ?? ''} | ${wanted.join('; ')} |`);
       continue;
     }
-    const met =
-      (row.target?.rps === undefined || figure.rps >= row.target.rps * scale) &&
-      (row.target?.p99 === undefined || figure.p99 <= row.target.p99);
     lines.push(
       `| ${row.label} | ${Math.round(figure.rps).toLocaleString('en-US')} | ${figure.p99} ms | ` +
         `${bareRps ? (figure.rps / bareRps).toFixed(2) : '–'} | ${figure.failures} | ` +
-        `${wanted ? `${wanted}: ${met ? 'met' : 'NOT met'}` : ''} |`,
+        `${wanted.join('; ')} |`,
     );
   }
   lines.push('', 'resident memory after the rows:', ...memory.map((m) => `  ${m}`));
