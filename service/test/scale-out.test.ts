@@ -199,7 +199,8 @@ async function startService(env: Record<string, string>) {
       };
       child.stdout?.on('data', check);
     }),
-    exited.then((code) => {
+    exited.then(async (code) => {
+      await fs.rm(dataDir, { recursive: true, force: true });
       throw new Error(`the service exited (${code}) before serving:\n${output}`);
     }),
   ]);
