@@ -1,81 +1,519 @@
-// Figures for the browser build: bundle size, and how long a cold load takes to reach an
-// interactive login screen in headless Chromium. Reports only; nothing here passes or fails.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+// Figures for the browser build (bundle size, time to an interactive login screen) and for the
+// service (requests per second and p99 latency under load, next to a bare Fastify route, and the
+// memory the service holds afterwards). Reports only; nothing here passes or fails.
+//
+// BENCH_RUNS: browser loads (7). BENCH_SECONDS: seconds per load row (5).
+// BENCH_PARTS: browser,service (both). BENCH_MEMBERS: members and sessions seeded (100000).
+// BENCH_SERVICES: which services besides the bare route (pglite,postgres,postgres-workers).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
 
+import { openDatabase } from '../service/src/db/database';
+import { migrate } from '../service/src/db/migrate';
+import { moveMoney } from '../service/src/ledger/money';
+import { hashPassword } from '../service/src/security/passwords';
+import { startCluster, type PgCluster } from '../service/test/pg-cluster';
 import { chromiumPath, repoRoot as root } from './support';
 
-const dist = join(root, 'app/dist');
-const runs = Number(process.env.BENCH_RUNS ?? 7);
+const parts = (process.env.BENCH_PARTS ?? 'browser,service').split(',');
 
-if (!existsSync(join(dist, 'index.html'))) {
-  execFileSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
+async function browserFigures(): Promise<void> {
+  const dist = join(root, 'app/dist');
+  const runs = Number(process.env.BENCH_RUNS ?? 7);
+
+  if (!existsSync(join(dist, 'index.html'))) {
+    execFileSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
+  }
+
+  function files(dir: string): string[] {
+    return readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? files(path) : [path];
+    });
+  }
+
+  const js = files(join(dist, '_expo/static/js')).filter((f) => f.endsWith('.js'));
+  const raw = js.reduce((sum, f) => sum + statSync(f).size, 0);
+  const gz = js.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.json': 'application/json',
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+    '.webp': 'image/webp',
+    '.ttf': 'font/ttf',
+  };
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    let file = join(dist, path);
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dist, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.addInitScript(() => window.localStorage.setItem('isFirstTime', 'false'));
+    const page = await context.newPage();
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => {
+        const button = document.querySelector('[data-testid="login-submit"]');
+        const field = document.querySelector<HTMLInputElement>('[data-testid="login-uid"]');
+        return button && field && !field.disabled ? performance.now() : false;
+      },
+      null,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    times.push(Number(await handle.jsonValue()));
+    await context.close();
+  }
+  await browser.close();
+  server.close();
+
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)];
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  console.log(`browser build JavaScript: ${kb(raw)} raw, ${kb(gz)} gzipped (${js.length} file(s))`);
+  console.log(
+    `navigation to interactive login screen: median ${median.toFixed(0)} ms over ${runs} runs (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})`,
+  );
 }
 
-function files(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? files(path) : [path];
+// ---------------------------------------------------------------------------------------------
+// The service under load
+
+const serviceDir = join(root, 'service');
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const memberCount = Number(process.env.BENCH_MEMBERS ?? 100_000);
+/**
+ * Members whose sessions the wallet rows use: the ones active at the moment. Each of them has
+ * made a request before a row is measured, as members of a running service have.
+ */
+const activeCount = Math.min(memberCount, 1_000);
+const CONNECTIONS = 50;
+/** How long the service idles before its memory is read again after logins. */
+const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 35);
+const PASSWORD = 'bench-password';
+
+const uidOf = (n: number) => `BN${String(n).padStart(6, '0')}`;
+const tokenOf = (n: number) => `bench-token-${uidOf(n)}`;
+
+/** Members BN000001… with one session each, all with the same password. */
+async function seed(options: { databaseUrl: string | undefined; dataDir: string }) {
+  const database = await openDatabase(options, { onConnectionError: () => undefined });
+  try {
+    await migrate(database.db);
+    const hash = await hashPassword(PASSWORD);
+    await sql`insert into members (uid, name, email, phone, password_hash)
+      select 'BN' || lpad(g::text, 6, '0'), 'Bench Member ' || g, 'bench' || g || '@example.in',
+        '98' || lpad(g::text, 8, '0'), ${hash}
+      from generate_series(1, ${memberCount}::integer) g`.execute(database.db);
+    await sql`insert into member_tokens (member_id, token_hash)
+      select id, encode(sha256(convert_to('bench-token-' || uid, 'UTF8')), 'hex')
+      from members where uid like 'BN%'`.execute(database.db);
+    // The active members can afford the purchases: a credit through the ledger, with its row.
+    const active = await database.db
+      .selectFrom('members')
+      .select('id')
+      .where('uid', '<=', uidOf(activeCount))
+      .where('uid', 'like', 'BN%')
+      .execute();
+    await moveMoney(
+      database.db,
+      active.map((m) => ({ memberId: m.id, amountPaise: 1_00_000_00n, note: 'Bench funds' })),
+    );
+    // Settled as a database in use would be: no vacuum or checkpoint left to run meanwhile.
+    await sql`vacuum analyze`.execute(database.db);
+    if (options.databaseUrl) await sql`checkpoint`.execute(database.db);
+  } finally {
+    await database.close();
+  }
+}
+
+type Service = { url: string; pids: () => number[]; stop: () => Promise<void> };
+
+function exitOf(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
   });
 }
 
-const js = files(join(dist, '_expo/static/js')).filter((f) => f.endsWith('.js'));
-const raw = js.reduce((sum, f) => sum + statSync(f).size, 0);
-const gz = js.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-};
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-  let file = join(dist, path);
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
-    file = join(dist, 'index.html');
+/** A child process that prints `ready-line` (matched for the URL) once it serves. */
+async function startChild(args: string[], env: Record<string, string>, ready: RegExp) {
+  const child = spawn(process.execPath, args, {
+    cwd: serviceDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const onData = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-20_000);
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  const url = await new Promise<string>((resolve, reject) => {
+    const check = () => {
+      const match = ready.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout?.on('data', check);
+    child.stderr?.on('data', check);
+    child.once('exit', (code) => reject(new Error(`exited (${code}) before serving:\n${output}`)));
+  });
+  // From here on its log is only drained: reading it must cost the load generator nothing.
+  for (const stream of [child.stdout, child.stderr]) {
+    stream?.removeAllListeners('data');
+    stream?.resume();
   }
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  res.end(readFileSync(file));
-});
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-const times: number[] = [];
-for (let i = 0; i < runs; i++) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.addInitScript(() => window.localStorage.setItem('isFirstTime', 'false'));
-  const page = await context.newPage();
-  await page.goto(url);
-  const handle = await page.waitForFunction(
-    () => {
-      const button = document.querySelector('[data-testid="login-submit"]');
-      const field = document.querySelector<HTMLInputElement>('[data-testid="login-uid"]');
-      return button && field && !field.disabled ? performance.now() : false;
-    },
-    null,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  times.push(Number(await handle.jsonValue()));
-  await context.close();
+  const pids = () => {
+    const pid = child.pid;
+    if (pid === undefined) return [];
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+    return [pid, ...children];
+  };
+  const stop = async () => {
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    await exitOf(child);
+    clearTimeout(timer);
+  };
+  return { url, pids, stop };
 }
-await browser.close();
-server.close();
 
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-console.log(`browser build JavaScript: ${kb(raw)} raw, ${kb(gz)} gzipped (${js.length} file(s))`);
-console.log(
-  `navigation to interactive login screen: median ${median.toFixed(0)} ms over ${runs} runs (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})`,
-);
+const BARE = `
+import Fastify from 'fastify';
+const app = Fastify();
+app.post('/echo', async () => ({ status: 1, ok: true }));
+await app.listen({ port: 0, host: '127.0.0.1' });
+console.log('bare route at http://127.0.0.1:' + app.server.address().port + '/');
+`;
+
+function startBare(): Promise<Service> {
+  return startChild(['--input-type=module', '-e', BARE], {}, /bare route at (\S+)\//);
+}
+
+/** The real service: src/server.ts in its own process. */
+function startService(env: Record<string, string>): Promise<Service> {
+  return startChild(
+    ['--import', 'tsx', 'src/server.ts'],
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SEED_DEMO: 'false',
+      MAIL_OUTBOX: '1',
+      // Logins come from many addresses, as they would from members.
+      TRUST_PROXY: 'loopback',
+      STATIC_DIR: join(serviceDir, 'no-app-build'),
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+      ...env,
+    },
+    /serving the app and API at (\S+)\//,
+  );
+}
+
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+type Request = { path: string; body: unknown; headers?: Record<string, string> };
+
+/** `failures`: errors, non-2xx answers and answers that are not {"status": 1, …}. */
+type Figure = { rps: number; p99: number; failures: number };
+
+async function load(base: string, next: () => Request, duration = seconds): Promise<Figure> {
+  const first = next();
+  let refused = 0;
+  const result = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration,
+    requests: [
+      {
+        method: 'POST',
+        path: first.path,
+        setupRequest: (request) => {
+          const r = next();
+          request.path = r.path;
+          request.headers = { 'content-type': 'application/json', ...r.headers };
+          request.body = JSON.stringify(r.body);
+          return request;
+        },
+        onResponse: (status, body) => {
+          if (status === 200 && !body.startsWith('{"status":1')) refused += 1;
+        },
+      },
+    ],
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors + refused,
+  };
+}
+
+let walletTurn = 0;
+const wallet = (): Request => {
+  walletTurn = (walletTurn % activeCount) + 1;
+  return { path: '/api/user-wallet', body: {}, headers: { token: tokenOf(walletTurn) } };
+};
+
+/** Sessions nobody has used since the service started. */
+let coldTurn = activeCount;
+const coldWallet = (): Request => {
+  coldTurn = coldTurn >= memberCount ? activeCount + 1 : coldTurn + 1;
+  return { path: '/api/user-wallet', body: {}, headers: { token: tokenOf(coldTurn) } };
+};
+
+async function warmSessions(base: string) {
+  await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    amount: activeCount,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/user-wallet',
+        setupRequest: (request) => {
+          const r = wallet();
+          request.headers = { 'content-type': 'application/json', ...r.headers };
+          request.body = '{}';
+          return request;
+        },
+      },
+    ],
+  });
+}
+
+const loginRequest = (): Request => ({
+  path: '/api/login',
+  body: { uid: uidOf(randomInt(1, memberCount + 1)), password: PASSWORD },
+  headers: { 'x-forwarded-for': `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}` },
+});
+
+const bare = (): Request => ({ path: '/echo', body: {} });
+
+/** ₹10 of gold on the monthly plan: the service works out the price and the weight. */
+let buyerTurn = 0;
+const buyGold = (): Request => {
+  buyerTurn = (buyerTurn % activeCount) + 1;
+  return {
+    path: '/api/buyGold',
+    body: { amount: 10, offer: 'N/A', price: '', type: 'Monthly', total_gram: '', total_price: '' },
+    headers: { token: tokenOf(buyerTurn) },
+  };
+};
+
+/**
+ * The rows measured, in order, each on one of the services started for the run, and what each
+ * must reach. A row with `during` is measured while that other load runs against the same
+ * service.
+ */
+type ServiceKind = 'bare' | 'pglite' | 'postgres' | 'postgres-workers';
+type Row = {
+  label: string;
+  on: ServiceKind;
+  request: () => Request;
+  during?: () => Request;
+  target?: { rps?: number; p99?: number };
+};
+
+const ROWS: Row[] = [
+  { label: 'a bare Fastify 5 JSON POST route', on: 'bare', request: bare },
+  {
+    label: '"user-wallet" with a token, embedded PGlite',
+    on: 'pglite',
+    request: wallet,
+    target: { rps: 3_000, p99: 20 },
+  },
+  {
+    label: '"user-wallet", PGlite, each session\'s first request',
+    on: 'pglite',
+    request: coldWallet,
+  },
+  { label: '"login", embedded PGlite', on: 'pglite', request: loginRequest, target: { rps: 100 } },
+  {
+    label: '"user-wallet" during a login storm, PGlite',
+    on: 'pglite',
+    request: wallet,
+    during: loginRequest,
+    // What it kept during a storm before the thread pool was sized.
+    target: { rps: 812 },
+  },
+  // A purchase: the wallet debit, the passbook row, the gold and the purchase in one transaction.
+  { label: '"buyGold" (₹10, monthly plan), embedded PGlite', on: 'pglite', request: buyGold },
+  {
+    label: '"user-wallet" on PostgreSQL 15',
+    on: 'postgres',
+    request: wallet,
+    target: { rps: 10_000, p99: 20 },
+  },
+  {
+    label: '"user-wallet" on PostgreSQL, WORKERS=4',
+    on: 'postgres-workers',
+    request: wallet,
+    target: { p99: 20 },
+  },
+  { label: '"buyGold" (₹10, monthly plan) on PostgreSQL 15', on: 'postgres', request: buyGold },
+];
+
+/** The bare route's req/s on the machine where the targets were set. */
+const REFERENCE_BARE = 30_816;
+
+type Measured = { row: Row; figure: Figure | null; note?: string };
+
+async function serviceFigures(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  let cluster: PgCluster | null = null;
+  const measured: Measured[] = [];
+  const memory: string[] = [];
+  try {
+    const dataDir = join(scratch, 'data');
+    console.log(`seeding ${memberCount} members and sessions…`);
+    await seed({ databaseUrl: undefined, dataDir });
+    let databaseUrl: string | undefined;
+    cluster = await startCluster();
+    if (cluster) {
+      databaseUrl = await cluster.createDatabase('corvane_bench');
+      await seed({ databaseUrl, dataDir: join(scratch, 'unused') });
+    }
+
+    const starters: Record<ServiceKind, () => Promise<Service> | null> = {
+      bare: startBare,
+      pglite: () => startService({ DATA_DIR: dataDir }),
+      postgres: () =>
+        databaseUrl
+          ? startService({ DATABASE_URL: databaseUrl, DATA_DIR: join(scratch, 'pg') })
+          : null,
+      'postgres-workers': () =>
+        databaseUrl
+          ? startService({
+              DATABASE_URL: databaseUrl,
+              DATA_DIR: join(scratch, 'pg'),
+              WORKERS: '4',
+            })
+          : null,
+    };
+
+    const only = process.env.BENCH_SERVICES?.split(',');
+    for (const kind of Object.keys(starters) as ServiceKind[]) {
+      if (only && kind !== 'bare' && !only.includes(kind)) continue;
+      const rows = ROWS.filter((r) => r.on === kind);
+      if (rows.length === 0) continue;
+      const service = await starters[kind]();
+      if (!service) {
+        for (const row of rows) measured.push({ row, figure: null, note: 'no PostgreSQL here' });
+        continue;
+      }
+      try {
+        for (const row of rows) {
+          // A short first round warms the code; wallet rows also see each active session once.
+          await load(service.url, row.request, 1);
+          if (row.request === wallet) await warmSessions(service.url);
+          let figure: Figure;
+          if (row.during) {
+            const other = load(service.url, row.during, seconds + 1);
+            await new Promise((resolve) => setTimeout(resolve, 500));
+            figure = await load(service.url, row.request);
+            await other;
+          } else {
+            figure = await load(service.url, row.request);
+          }
+          measured.push({ row, figure });
+          console.log(`  measured: ${row.label}`);
+        }
+        if (kind !== 'bare') {
+          const resident = () =>
+            service
+              .pids()
+              .map((pid) => `${residentMb(pid).toFixed(0)} MB`)
+              .join(' + ');
+          let line = `${kind}: ${resident()}`;
+          if (rows.some((r) => r.request === loginRequest || r.during === loginRequest)) {
+            // Password hashing takes 32 MiB a hash while it runs, and idle threads end.
+            await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
+            line += `, ${resident()} ${IDLE_SECONDS} s later`;
+          }
+          const processes = service.pids().length;
+          memory.push(line + (processes > 1 ? ` (primary + ${processes - 1} workers)` : ''));
+        }
+      } finally {
+        await service.stop();
+      }
+    }
+  } finally {
+    await cluster?.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+
+  const bareRps = measured.find((m) => m.row.on === 'bare')?.figure?.rps ?? 0;
+  // The targets were set where the bare route made REFERENCE_BARE req/s; on a slower machine
+  // a row is held to the same share of the bare route (and its latency to the same multiple).
+  const scale = bareRps > 0 ? Math.min(1, bareRps / REFERENCE_BARE) : 1;
+  const lines = [
+    `${CONNECTIONS} connections, ${seconds} s a row, ${memberCount} members and sessions ` +
+      `(wallet rows over ${activeCount} active sessions)`,
+    '',
+    '| target | req/s | p99 | of bare | failed | wanted |',
+    '|---|---|---|---|---|---|',
+  ];
+  for (const { row, figure, note } of measured) {
+    // Each target with its share of this machine, and whether the row reached it.
+    const wanted: string[] = [];
+    if (row.target?.rps !== undefined) {
+      const here = row.target.rps * scale;
+      const verdict = figure ? (figure.rps >= here ? ': met' : ': missed') : '';
+      wanted.push(
+        `≥ ${row.target.rps.toLocaleString('en-US')} req/s` +
+          (scale < 1 ? ` (${Math.round(here).toLocaleString('en-US')} here)` : '') +
+          verdict,
+      );
+    }
+    if (row.target?.p99 !== undefined) {
+      // Latency grows as the machine slows, in the same proportion.
+      const here = row.target.p99 / scale;
+      const verdict = figure ? (figure.p99 <= here ? ': met' : ': missed') : '';
+      wanted.push(
+        `p99 ≤ ${row.target.p99} ms` + (scale < 1 ? ` (${Math.round(here)} here)` : '') + verdict,
+      );
+    }
+    if (!figure) {
+      lines.push(`| ${row.label} | – | – | – | ${note ?? ''} | ${wanted.join('; ')} |`);
+      continue;
+    }
+    lines.push(
+      `| ${row.label} | ${Math.round(figure.rps).toLocaleString('en-US')} | ${figure.p99} ms | ` +
+        `${bareRps ? (figure.rps / bareRps).toFixed(2) : '–'} | ${figure.failures} | ` +
+        `${wanted.join('; ')} |`,
+    );
+  }
+  lines.push('', 'resident memory after the rows:', ...memory.map((m) => `  ${m}`));
+  console.log(lines.join('\n'));
+}
+
+if (parts.includes('browser')) await browserFigures();
+if (parts.includes('service')) await serviceFigures();

@@ -13,14 +13,21 @@ import type { Config } from './config.js';
 import { privateDir } from './data-dir.js';
 import type { Database } from './db/database.js';
 import { operatorPrices, type GoldPriceSource } from './gold/price.js';
+import type { Notices } from './db/notices.js';
 import type { Mailer } from './mail/mailer.js';
 import { MAX_PHOTO_BYTES } from './members/photos.js';
+import { Sessions } from './members/sessions.js';
 import { MSG } from './messages.js';
 import { prepareDecoy } from './security/passwords.js';
 import { addressKey, fastifyTrustProxy } from './http/address.js';
 import { BackgroundWork } from './http/background.js';
 import { createLimiters, type AppContext } from './http/context.js';
-import { answerClientError, errorHandler } from './http/errors.js';
+import { answerClientError, errorCode, errorHandler } from './http/errors.js';
+import {
+  DatabaseAttemptStore,
+  MemoryAttemptStore,
+  type AttemptStore,
+} from './http/attempt-limiter.js';
 import { accountRoutes } from './routes/account.js';
 import { fileRoutes } from './routes/files.js';
 import { memberArea } from './routes/member-area.js';
@@ -30,6 +37,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Work requests started without waiting for it; `idle()` resolves when it is done. */
     backgroundWork: BackgroundWork;
+    /** The session lookups and their cache; `settle()` after ending sessions outside a route. */
+    sessions: Sessions;
   }
 }
 
@@ -40,7 +49,33 @@ export type AppDeps = {
   clock?: Clock;
   /** The operator's prices (GOLD_PRICE until one is set) unless given. */
   goldPrices?: GoldPriceSource;
+  /** LISTEN/NOTIFY on `db`; without it sessions are not cached. */
+  notices?: Notices;
+  /** Waits before an answer that is slowed on purpose; a timer unless given. */
+  wait?: (ms: number) => Promise<void>;
 };
+
+/** How often ended attempt windows are removed from the database. */
+const SWEEP_MS = 10 * 60_000;
+
+/**
+ * Attempt counts live where every process of the service sees them: in PostgreSQL when the
+ * service may run as several processes, in memory on the embedded database.
+ */
+function attemptStore(app: FastifyInstance, deps: AppDeps, clock: Clock): AttemptStore {
+  if (!deps.config.databaseUrl) return new MemoryAttemptStore();
+  const store = new DatabaseAttemptStore(deps.db);
+  const sweep = () =>
+    void store
+      .sweep(clock())
+      .catch((error: unknown) =>
+        app.log.warn({ code: errorCode(error) }, 'removing old attempt counts failed'),
+      );
+  const timer = setInterval(sweep, SWEEP_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+  return store;
+}
 
 /** JSON bodies here are small forms; photos come as multipart, limited on their own. */
 export const BODY_LIMIT = 64 * 1024;
@@ -55,17 +90,26 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   await privateDir(deps.config.dataDir);
   await privateDir(uploadsDir);
   const background = new BackgroundWork();
+  const sessions = new Sessions(deps.db, {
+    cacheSize: deps.config.sessionCacheSize,
+    notices: deps.notices,
+  });
+  await sessions.start();
+  app.addHook('onClose', () => sessions.stop());
   const ctx: AppContext = {
     config: deps.config,
     db: deps.db,
     mailer: deps.mailer,
     clock,
     uploadsDir,
-    limiters: createLimiters(clock),
+    limiters: createLimiters(clock, attemptStore(app, deps, clock)),
     background,
     goldPrices: deps.goldPrices ?? operatorPrices(deps.config.goldPricePaise),
+    sessions,
+    wait: deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   app.decorate('backgroundWork', background);
+  app.decorate('sessions', sessions);
   // Before the database closes, work already started (a reset mail) finishes.
   app.addHook('onClose', () => background.idle());
 

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -31,6 +32,10 @@ import { DEFAULT_PAISE_PER_GRAM, MAX_PAISE_PER_GRAM } from './gold/price.js';
  * | REQUEST_TIMEOUT_MS    | 60000                                         | time for a whole request, body included, to arrive            |
  * | CONNECTION_TIMEOUT_MS | 30000                                         | silence allowed on a connection while a request is open       |
  * | KEEP_ALIVE_TIMEOUT_MS | 72000                                         | how long an idle connection is kept open for the next request |
+ * | SESSION_CACHE_SIZE    | 50000                                         | sessions each process keeps in memory (0: none)               |
+ * | WORKERS               | 1                                             | service processes sharing the port (PostgreSQL only)          |
+ * | HASH_THREADS          | the cores, shared out among the WORKERS       | threads hashing passwords, in each process                    |
+ * | PGLITE_SHARED_BUFFERS | 32MB                                          | page cache of the embedded database (kB, MB or GB)            |
  * | GOLD_PRICE            | 7250.00                                       | rupees per gram until the operator sets a price (price:set)   |
  *
  * The account members transfer funds to, shown in the app (demo values by default):
@@ -180,6 +185,14 @@ const settingsSchema = z.object({
     .toUpperCase()
     .regex(/^[A-Z]{4}0[A-Z0-9]{6}$/, 'must be an IFSC code: 4 letters, 0, then 6 letters or digits')
     .default('SBIN0001234'),
+  SESSION_CACHE_SIZE: z.coerce.number().int().min(0).max(10_000_000).default(50_000),
+  WORKERS: z.coerce.number().int().min(1).max(256).default(1),
+  HASH_THREADS: z.preprocess(blankAsUnset, z.coerce.number().int().min(1).max(256).optional()),
+  PGLITE_SHARED_BUFFERS: z
+    .string()
+    .trim()
+    .regex(/^[1-9]\d{0,6}(kB|MB|GB)$/, 'must be an amount such as 32MB (kB, MB or GB)')
+    .default('32MB'),
 });
 
 export type Timeouts = {
@@ -211,6 +224,10 @@ export type Config = {
   goldPricePaise: bigint;
   /** Where members transfer the funds they add to their wallet. */
   companyAccount: { name: string; bank: string; number: string; ifsc: string };
+  sessionCacheSize: number;
+  workers: number;
+  hashThreads: number;
+  pgliteSharedBuffers: string;
 };
 
 export class ConfigError extends Error {
@@ -231,6 +248,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const headersMs = s.HEADERS_TIMEOUT_MS ?? Math.min(15_000, s.REQUEST_TIMEOUT_MS);
   if (headersMs > s.REQUEST_TIMEOUT_MS) {
     throw new ConfigError(['HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS']);
+  }
+  if (s.WORKERS > 1 && !s.DATABASE_URL) {
+    throw new ConfigError([
+      'WORKERS must be 1 with the embedded database, which only one process may open; ' +
+        'set DATABASE_URL to run several processes',
+    ]);
   }
   return {
     port: s.PORT,
@@ -262,6 +285,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       number: s.COMPANY_ACCOUNT_NUMBER,
       ifsc: s.COMPANY_ACCOUNT_IFSC,
     },
+    sessionCacheSize: s.SESSION_CACHE_SIZE,
+    workers: s.WORKERS,
+    hashThreads: s.HASH_THREADS ?? Math.max(1, Math.ceil(availableParallelism() / s.WORKERS)),
+    pgliteSharedBuffers: s.PGLITE_SHARED_BUFFERS,
   };
 }
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { createTestApp, json, login, post, type TestApp } from './helpers.js';
 
@@ -37,6 +38,8 @@ describe('the token header', () => {
     const member = await login(t.app, 'CV000001');
     assert.equal((await post(t.app, 'user-wallet', {}, { token: member.token })).statusCode, 200);
     await t.db.deleteFrom('member_tokens').where('member_id', '=', member.id).execute();
+    // Ended outside any route: on PostgreSQL the cache hears of it by notice, as routes wait for.
+    await t.app.sessions.settle();
     assert.equal((await post(t.app, 'user-wallet', {}, { token: member.token })).statusCode, 401);
   });
 });
@@ -80,5 +83,36 @@ describe('answers outside the endpoints', () => {
   it('answers /healthz for readiness checks', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/healthz' });
     assert.deepEqual(json(response), { ok: true });
+  });
+});
+
+describe('log lines of member requests', () => {
+  it('name the member of each request, and only that request', async () => {
+    const lines: Array<{ msg: string; memberId?: number; reqId?: string }> = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const logged = await createTestApp({}, { logStream });
+    try {
+      const asha = await login(logged.app, 'CV000001');
+      const ravi = await login(logged.app, 'CV000002');
+      const answers = await Promise.all([
+        post(logged.app, 'user-wallet', {}, { token: asha.token }),
+        post(logged.app, 'user-wallet', {}, { token: ravi.token }),
+        post(logged.app, 'user-wallet', {}, { token: 'unknown' }),
+      ]);
+      assert.deepEqual(
+        answers.map((a) => a.statusCode),
+        [200, 200, 401],
+      );
+      const completed = lines.filter((l) => l.msg === 'request completed').slice(-3);
+      const byRequest = new Map(completed.map((l) => [l.reqId, l.memberId]));
+      assert.deepEqual([...byRequest.values()].sort(), [asha.id, ravi.id, undefined].sort());
+    } finally {
+      await logged.close();
+    }
   });
 });

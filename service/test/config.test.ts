@@ -142,6 +142,14 @@ describe('settings', () => {
       /COMPANY_ACCOUNT_IFSC must be an IFSC code/,
     ],
     ['an empty account holder', { COMPANY_ACCOUNT_NAME: ' ' }, /COMPANY_ACCOUNT_NAME/],
+    [
+      'several processes on the embedded database',
+      { WORKERS: '4' },
+      /WORKERS must be 1 with the embedded database.*set DATABASE_URL/,
+    ],
+    ['no processes at all', { WORKERS: '0', DATABASE_URL: 'postgres://db.example/c' }, /WORKERS/],
+    ['a negative cache size', { SESSION_CACHE_SIZE: '-1' }, /SESSION_CACHE_SIZE/],
+    ['a page cache without unit', { PGLITE_SHARED_BUFFERS: '32' }, /PGLITE_SHARED_BUFFERS/],
   ];
   for (const [label, env, shown] of invalid) {
     it(`refuse ${label}, naming the setting`, () => {

@@ -4,15 +4,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { PGlite } from '@electric-sql/pglite';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp, logOptions } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import {
-  fromPglite,
   openDatabase,
+  openEmbedded,
   type Database,
   type OpenedDatabase,
 } from '../src/db/database.js';
@@ -52,6 +51,8 @@ export type TestApp = {
   config: Config;
   dataDir: string;
   time: ReturnType<typeof manualClock>;
+  /** Every wait the service made before answering, in ms; each moved `time` on instead. */
+  waits: number[];
   /** Another instance of the service on the same database, under these settings as well. */
   withSettings: (env: Record<string, string>) => Promise<FastifyInstance>;
   close: () => Promise<void>;
@@ -119,17 +120,30 @@ export async function createTestApp(
         { databaseUrl: postgres.url, dataDir },
         { onConnectionError: () => undefined },
       )
-    : fromPglite(new PGlite());
+    : // In memory, on its own thread as the service runs it.
+      await openEmbedded();
   await migrate(database.db);
   const time = manualClock();
   await seedDemo(database.db, config.demoPassword, {
     goldPrices: operatorPrices(config.goldPricePaise),
     now: time.clock(),
   });
+  const waits: number[] = [];
+  const wait = async (ms: number) => {
+    waits.push(ms);
+    time.advance(ms);
+  };
   const mailer = options.mailer ?? new OutboxMailer();
   const build = async (appConfig: Config) => {
     const app = await buildApp(
-      { config: appConfig, db: database.db, mailer, clock: time.clock },
+      {
+        config: appConfig,
+        db: database.db,
+        mailer,
+        clock: time.clock,
+        notices: database.notices,
+        wait,
+      },
       options.logStream
         ? { logger: logOptions(options.logLevel ?? 'debug', options.logStream) }
         : {},
@@ -146,6 +160,7 @@ export async function createTestApp(
     config,
     dataDir,
     time,
+    waits,
     withSettings: async (more) => {
       const other = await build(settings(more));
       others.push(other);
@@ -345,4 +360,60 @@ export async function walletMember(db: Database, walletPaise = 0n) {
     ]);
   }
   return { id: member.id, uid: member.uid, token };
+}
+
+export type PostgresApp = {
+  app: FastifyInstance;
+  db: Database;
+  close: () => Promise<void>;
+};
+
+/**
+ * One process of the service on a PostgreSQL database, as under WORKERS: its own connections,
+ * its own session cache and listener. Processes given the same `time` share its clock and
+ * record their waits in its `waits`.
+ */
+export async function createPostgresApp(
+  databaseUrl: string,
+  shared: { time: ReturnType<typeof manualClock>; waits: number[] },
+  env: Record<string, string> = {},
+): Promise<PostgresApp> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvane-test-'));
+  const config = loadConfig({
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    PUBLIC_URL,
+    DEMO_PASSWORD,
+    SEED_DEMO: 'true',
+    MAIL_OUTBOX: '1',
+    STATIC_DIR: path.join(dataDir, 'no-app-build'),
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const database = await openDatabase(config, { onConnectionError: () => undefined });
+  await migrate(database.db);
+  await seedDemo(database.db, config.demoPassword, {
+    goldPrices: operatorPrices(config.goldPricePaise),
+  });
+  const app = await buildApp({
+    config,
+    db: database.db,
+    mailer: new OutboxMailer(),
+    clock: shared.time.clock,
+    notices: database.notices,
+    wait: async (ms) => {
+      shared.waits.push(ms);
+      shared.time.advance(ms);
+    },
+  });
+  await app.ready();
+  return {
+    app,
+    db: database.db,
+    close: async () => {
+      await app.close();
+      await database.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 import { after, before, describe, it } from 'node:test';
-import { createTestApp, DEMO_PASSWORD, json, login, post, type TestApp } from './helpers.js';
+import {
+  createTestApp,
+  DEMO_PASSWORD,
+  freshAddress,
+  json,
+  login,
+  post,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 before(async () => {
@@ -137,30 +145,78 @@ function tally(responses: Array<{ statusCode: number; json: () => unknown }>) {
 }
 
 describe('login rate limits', () => {
-  it('blocks a user id after 10 failures, even guesses sent all at once, and even the right password', async () => {
-    const address = { remoteAddress: '10.0.0.1' };
+  it('stops a guesser at their address after 10 failures on a user id, even guesses sent all at once, while its owner logs in from elsewhere', async () => {
+    const stranger = { remoteAddress: '10.0.0.1' };
     const guesses = await Promise.all(
       Array.from({ length: 25 }, (_, i) =>
-        post(t.app, 'login', { uid: 'CV000002', password: `guess-${i}` }, address),
+        post(t.app, 'login', { uid: 'CV000002', password: `guess-${i}` }, stranger),
       ),
     );
     assert.deepEqual(tally(guesses), { checked: 10, blocked: 15, other: 0 });
-    // From another address too: the count belongs to the user id. The app shows the text of a
-    // 200 answer only, so the block comes as one, with the time to wait in the header.
+    // Not even the right password gets through from there. The app shows the text of a 200
+    // answer only, so the block comes as one, with the time to wait in the header.
     const blocked = await post(
       t.app,
       'login',
       { uid: 'CV000002', password: DEMO_PASSWORD },
-      { remoteAddress: '10.0.0.2' },
+      stranger,
     );
     assert.equal(blocked.statusCode, 200);
     assert.deepEqual(json(blocked), BLOCKED);
     assert.ok(Number(blocked.headers['retry-after']) > 0);
 
-    // Other members are not affected, and the block ends with its window.
-    assert.equal((await login(t.app, 'CV000001')).uid, 'CV000001');
+    // The owner, from their own address, is neither refused nor slowed.
+    const owner = await post(
+      t.app,
+      'login',
+      { uid: 'CV000002', password: DEMO_PASSWORD },
+      { remoteAddress: '10.0.0.2' },
+    );
+    assert.equal(json(owner).status, 1);
+    assert.deepEqual(t.waits, []);
+    // The stranger's address may try other user ids, and this one again once the window ends.
+    assert.equal(
+      json(await post(t.app, 'login', { uid: 'CV000001', password: DEMO_PASSWORD }, stranger))
+        .status,
+      1,
+    );
     t.time.advance(15 * 60_000);
+    assert.equal(
+      json(await post(t.app, 'login', { uid: 'CV000002', password: DEMO_PASSWORD }, stranger))
+        .status,
+      1,
+    );
+  });
+
+  it('slows guesses on one user id from many addresses beyond 20 failures, longer each time up to 10 s, without shutting its owner out', async () => {
+    // Clear of the windows earlier tests opened.
+    t.time.advance(15 * 60_000);
+    t.waits.length = 0;
+    const started = t.time.clock().getTime();
+    for (let i = 0; i < 26; i++) {
+      const guess = await post(
+        t.app,
+        'login',
+        { uid: 'CV000001', password: `guess-${i}` },
+        { remoteAddress: freshAddress() },
+      );
+      assert.deepEqual(json(guess), REFUSED);
+    }
+    assert.deepEqual(t.waits, [1_000, 2_000, 4_000, 8_000, 10_000, 10_000]);
+    assert.equal(t.time.clock().getTime() - started, 35_000);
+
+    const owner = await post(
+      t.app,
+      'login',
+      { uid: 'CV000001', password: DEMO_PASSWORD },
+      { remoteAddress: freshAddress() },
+    );
+    assert.equal(json(owner).status, 1);
+    assert.equal(t.waits.at(-1), 10_000);
+    // Other user ids are not slowed.
+    const count = t.waits.length;
     assert.equal((await login(t.app, 'CV000002')).uid, 'CV000002');
+    assert.equal(t.waits.length, count);
   });
 
   it('blocks an address after 30 failures on many user ids, however fast they come', async () => {

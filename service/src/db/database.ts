@@ -1,10 +1,12 @@
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, type ColumnType, type Generated, type Transaction } from 'kysely';
 import pg from 'pg';
 import { privateDir } from '../data-dir.js';
 import { lockDataDir } from './lock.js';
-import { PGliteDialect } from './pglite-dialect.js';
+import { pgliteNotices, postgresNotices, type Notices } from './notices.js';
+import { inThisThread, PGliteDialect } from './pglite-dialect.js';
+import { PGliteThread, type EmbeddedSettings } from './pglite-thread.js';
 
 type CreatedAt = ColumnType<Date, Date | undefined, never>;
 type UpdatedAt = ColumnType<Date, Date | undefined, Date>;
@@ -121,6 +123,14 @@ export interface MailOutboxTable {
   last_error: string | null;
 }
 
+/** Failed logins and the like, counted per limiter and key in a window (see AttemptLimiter). */
+export interface AttemptCountsTable {
+  limiter: string;
+  key: string;
+  count: number;
+  ends_at: Date;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: CreatedAt;
@@ -135,6 +145,7 @@ export interface DB {
   gold_prices: GoldPricesTable;
   gold_purchases: GoldPurchasesTable;
   mail_outbox: MailOutboxTable;
+  attempt_counts: AttemptCountsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -144,19 +155,49 @@ export type Executor = Kysely<DB> | Transaction<DB>;
 export type OpenedDatabase = {
   db: Database;
   kind: 'pglite' | 'postgres';
+  /** LISTEN/NOTIFY on this database. */
+  notices: Notices;
   /** Closes Kysely and the engine underneath. */
   close: () => Promise<void>;
 };
 
-/** Wraps a PGlite instance (in memory when opened without a directory). */
+/** Wraps a PGlite instance of this thread (in memory when opened without a directory). */
 export function fromPglite(pglite: PGlite): OpenedDatabase {
-  const db = new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
+  const db = new Kysely<DB>({ dialect: new PGliteDialect(inThisThread(pglite)) });
   return {
     db,
     kind: 'pglite',
+    notices: pgliteNotices(pglite, db),
     close: async () => {
       await db.destroy();
       if (!pglite.closed) await pglite.close();
+    },
+  };
+}
+
+/**
+ * The embedded database on a thread of its own, in `dataDir` or (without it) in memory. The
+ * caller holds the directory's lock.
+ */
+export async function openEmbedded(
+  dataDir?: string,
+  settings: EmbeddedSettings = {},
+): Promise<OpenedDatabase> {
+  const thread = new PGliteThread(dataDir, settings);
+  try {
+    await thread.ready();
+  } catch (error) {
+    await thread.close().catch(() => undefined);
+    throw error;
+  }
+  const db = new Kysely<DB>({ dialect: new PGliteDialect(thread) });
+  return {
+    db,
+    kind: 'pglite',
+    notices: pgliteNotices(thread, db),
+    close: async () => {
+      await db.destroy();
+      await thread.close();
     },
   };
 }
@@ -195,20 +236,25 @@ export type DatabaseEvents = {
  * at a time may open (see lockDataDir).
  */
 export async function openDatabase(
-  options: { databaseUrl: string | undefined; dataDir: string },
+  options: { databaseUrl: string | undefined; dataDir: string; pgliteSharedBuffers?: string },
   events: DatabaseEvents,
 ): Promise<OpenedDatabase> {
   if (options.databaseUrl) {
     const pool = createPool(options.databaseUrl, events.onConnectionError);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      kind: 'postgres',
+      notices: postgresNotices(options.databaseUrl, events.onConnectionError),
+      close: () => db.destroy(),
+    };
   }
   await privateDir(options.dataDir);
   const unlock = await lockDataDir(options.dataDir);
   try {
     const dir = path.join(options.dataDir, 'pglite');
     await privateDir(dir);
-    const opened = fromPglite(await PGlite.create({ dataDir: dir }));
+    const opened = await openEmbedded(dir, { sharedBuffers: options.pgliteSharedBuffers });
     return {
       ...opened,
       close: async () => {

@@ -1,4 +1,4 @@
-import { types, type PGlite, type ParserOptions } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import {
   AbortedTransactionError,
   CompiledQuery,
@@ -16,25 +16,23 @@ import {
   type TransactionSettings,
 } from 'kysely';
 
-/**
- * The value shapes both database drivers agree on: int8 as bigint (money is counted in paise),
- * dates as 'YYYY-MM-DD' texts (no time zone shifts), timestamps as Date.
- */
-export const PGLITE_PARSERS: ParserOptions = {
-  [types.INT8]: (value: string) => BigInt(value),
-  [types.DATE]: (value: string) => value,
-};
+import { PGliteSession, type PGliteEngine } from './pglite-session.js';
+
+/** A PGlite instance of this thread as an engine. */
+export function inThisThread(pglite: PGlite): PGliteEngine {
+  return new PGliteSession(pglite);
+}
 
 /** Kysely over an embedded PGlite, which has exactly one session. */
 export class PGliteDialect implements Dialect {
-  constructor(private readonly pglite: PGlite) {}
+  constructor(private readonly engine: PGliteEngine) {}
 
   createAdapter(): DialectAdapter {
     return new PostgresAdapter();
   }
 
   createDriver(): Driver {
-    return new PGliteDriver(this.pglite);
+    return new PGliteDriver(this.engine);
   }
 
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
@@ -64,11 +62,13 @@ class PGliteDriver implements Driver {
   readonly #connection: PGliteConnection;
   #release: (() => void) | undefined;
 
-  constructor(pglite: PGlite) {
-    this.#connection = new PGliteConnection(pglite);
+  constructor(private readonly engine: PGliteEngine) {
+    this.#connection = new PGliteConnection(engine);
   }
 
-  async init(): Promise<void> {}
+  async init(): Promise<void> {
+    await this.engine.ready();
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     this.#release = await this.#mutex.lock();
@@ -122,21 +122,19 @@ function quoteIdent(name: string): string {
 }
 
 class PGliteConnection implements DatabaseConnection {
-  constructor(private readonly pglite: PGlite) {}
+  constructor(private readonly engine: PGliteEngine) {}
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.pglite.query<R>(compiledQuery.sql, [...compiledQuery.parameters], {
-      parsers: PGLITE_PARSERS,
-    });
-    const command = result.command?.toUpperCase();
+    const outcome = await this.engine.execute(compiledQuery.sql, compiledQuery.parameters);
+    const command = outcome.command?.toUpperCase();
     if (command === 'COMMIT' || command === 'ROLLBACK') {
       return { rows: [{ command } as R] };
     }
     const changes =
       command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
     return {
-      rows: result.rows,
-      numAffectedRows: changes ? BigInt(result.affectedRows ?? 0) : undefined,
+      rows: outcome.rows as R[],
+      numAffectedRows: changes ? BigInt(outcome.affectedRows ?? 0) : undefined,
     };
   }
 

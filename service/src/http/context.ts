@@ -1,12 +1,12 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import type { GoldPriceSource } from '../gold/price.js';
 import type { Mailer } from '../mail/mailer.js';
-import { findSession, type Session } from '../members/sessions.js';
+import type { Session, Sessions } from '../members/sessions.js';
 import { MSG } from '../messages.js';
-import { AttemptLimiter } from './attempt-limiter.js';
+import { AttemptLimiter, type AttemptStore } from './attempt-limiter.js';
 import type { BackgroundWork } from './background.js';
 
 /** What every route plugin is given. */
@@ -19,13 +19,21 @@ export type AppContext = {
   limiters: Limiters;
   background: BackgroundWork;
   goldPrices: GoldPriceSource;
+  sessions: Sessions;
+  /** Waits before answering (slowed logins); tests pass one that moves their clock instead. */
+  wait: (ms: number) => Promise<void>;
 };
 
 export type Limiters = {
-  /** Failed logins per user id. */
-  loginByUid: AttemptLimiter;
+  /** Failed logins per user id and address together: a guesser is stopped at their address. */
+  loginByPair: AttemptLimiter;
   /** Failed logins per address, however many user ids it tries. */
   loginByAddress: AttemptLimiter;
+  /**
+   * Failed logins per user id from anywhere. Never refuses (a stranger could then shut the
+   * owner out); beyond a ceiling each further attempt waits longer (`loginSlowdownMs`).
+   */
+  loginByUid: AttemptLimiter;
   /** Wrong current passwords per member. */
   changePassword: AttemptLimiter;
   /** Reset mails per member, so the form cannot flood someone's inbox. */
@@ -33,13 +41,41 @@ export type Limiters = {
 };
 
 const MINUTE = 60_000;
+/** The largest count the attempt table holds: a limiter that never refuses. */
+const NO_CEILING = 2 ** 31 - 1;
 
-export function createLimiters(clock: Clock): Limiters {
+export const LOGIN_LIMITS = {
+  pair: 10,
+  address: 30,
+  /** Failures per user id before attempts on it are slowed. */
+  uidFree: 20,
+  windowMs: 15 * MINUTE,
+  /** The first slowed attempt waits this long, each further one twice as long as the last… */
+  firstDelayMs: 1_000,
+  /** …but never longer than this. */
+  maxDelayMs: 10_000,
+};
+
+/** How long the login that makes `failures` failures on its user id waits before it is checked. */
+export function loginSlowdownMs(failures: number): number {
+  const beyond = failures - LOGIN_LIMITS.uidFree;
+  if (beyond <= 0) return 0;
+  return Math.min(
+    LOGIN_LIMITS.maxDelayMs,
+    LOGIN_LIMITS.firstDelayMs * 2 ** Math.min(beyond - 1, 30),
+  );
+}
+
+export function createLimiters(clock: Clock, store: AttemptStore): Limiters {
+  const limiter = (name: string, max: number, windowMs: number) =>
+    new AttemptLimiter(name, { max, windowMs, clock, store });
+  const { windowMs } = LOGIN_LIMITS;
   return {
-    loginByUid: new AttemptLimiter({ max: 10, windowMs: 15 * MINUTE, clock }),
-    loginByAddress: new AttemptLimiter({ max: 30, windowMs: 15 * MINUTE, clock }),
-    changePassword: new AttemptLimiter({ max: 10, windowMs: 15 * MINUTE, clock }),
-    resetMails: new AttemptLimiter({ max: 5, windowMs: 60 * MINUTE, clock }),
+    loginByPair: limiter('login-pair', LOGIN_LIMITS.pair, windowMs),
+    loginByAddress: limiter('login-address', LOGIN_LIMITS.address, windowMs),
+    loginByUid: limiter('login-uid', NO_CEILING, windowMs),
+    changePassword: limiter('change-password', 10, 15 * MINUTE),
+    resetMails: limiter('reset-mails', 5, 60 * MINUTE),
   };
 }
 
@@ -61,14 +97,21 @@ export function tokenCheck(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.token;
     const token = typeof header === 'string' ? header : '';
-    const session = await findSession(ctx.db, token);
+    const session = await ctx.sessions.find(token);
     if (!session) {
       return reply.code(401).send({ status: 0, message: MSG.unauthenticated });
     }
     request.session = session;
-    // Later log lines of this request name the member by id only.
-    request.log = request.log.child({ memberId: session.memberId });
-    reply.log = request.log;
+    // Later log lines of this request name the member by id only. The request's own logger
+    // takes the binding in place where it can: a child logger per request costs far more.
+    const log = request.log as FastifyBaseLogger & {
+      setBindings?: (bindings: Record<string, unknown>) => void;
+    };
+    if (typeof log.setBindings === 'function') log.setBindings({ memberId: session.memberId });
+    else {
+      request.log = request.log.child({ memberId: session.memberId });
+      reply.log = request.log;
+    }
     return undefined;
   };
 }

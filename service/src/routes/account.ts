@@ -16,7 +16,7 @@ import { openSession } from '../members/sessions.js';
 import { FIELD, MSG } from '../messages.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/passwords.js';
 import { addressKey } from '../http/address.js';
-import { loginBlocked, type AppContext } from '../http/context.js';
+import { loginBlocked, loginSlowdownMs, type AppContext } from '../http/context.js';
 import { errorCode, FieldErrors, sendFieldErrors } from '../http/errors.js';
 import { text } from '../http/schemas.js';
 
@@ -49,22 +49,31 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
     },
     async (request, reply) => {
       const uid = normaliseUid(request.body.uid);
-      const byUid = `uid:${uid}`;
-      const byAddress = `ip:${addressKey(request.ip)}`;
-      if (limiters.loginByUid.blocked(byUid) || limiters.loginByAddress.blocked(byAddress)) {
+      const address = addressKey(request.ip);
+      const byPair = `${uid} ${address}`;
+      // Counted as failures until the password proves right: guesses sent in parallel must not
+      // all get past the checks while the slow hashing runs.
+      const pair = await limiters.loginByPair.reserve(byPair);
+      const fromAddress = pair.allowed ? await limiters.loginByAddress.reserve(address) : pair;
+      if (!pair.allowed || !fromAddress.allowed) {
+        if (pair.allowed) await limiters.loginByPair.release(byPair);
         request.log.info('login blocked');
         return loginBlocked(
           reply,
           Math.max(
-            limiters.loginByUid.retryAfterSeconds(byUid),
-            limiters.loginByAddress.retryAfterSeconds(byAddress),
+            pair.allowed ? 0 : pair.retryAfterSeconds,
+            fromAddress.allowed ? 0 : fromAddress.retryAfterSeconds,
           ),
         );
       }
-      // Counted as a failure until the password proves right: guesses sent in parallel must not
-      // all get past the check while the slow hashing runs.
-      limiters.loginByUid.record(byUid);
-      limiters.loginByAddress.record(byAddress);
+      // A user id under attack from many addresses is slowed for everyone, its owner included,
+      // but never refused.
+      const onUid = await limiters.loginByUid.reserve(uid);
+      const delay = onUid.allowed ? loginSlowdownMs(onUid.count) : 0;
+      if (delay > 0) {
+        request.log.info({ delayMs: delay }, 'login slowed');
+        await ctx.wait(delay);
+      }
       const member = await findMemberByUid(db, uid);
       const good = member
         ? await verifyPassword(request.body.password, member.password_hash)
@@ -78,8 +87,10 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
           errors: { password: [MSG.invalidCredentials] },
         });
       }
-      limiters.loginByUid.reset(byUid);
-      limiters.loginByAddress.release(byAddress);
+      // The right password is no failed guess; others' failures on this user id still count.
+      await limiters.loginByPair.reset(byPair);
+      await limiters.loginByAddress.release(address);
+      await limiters.loginByUid.release(uid);
       const session = await openSession(db, member.id);
       request.log.info({ memberId: member.id }, 'logged in');
       return reply.send({
@@ -181,7 +192,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
           if (!member) return;
           memberId = member.id;
           const mailKey = `member:${member.id}`;
-          if (!limiters.resetMails.reserve(mailKey)) return;
+          if (!(await limiters.resetMails.reserve(mailKey)).allowed) return;
           await mailResetLink(ctx, member);
           log.info({ memberId: member.id }, 'reset link sent');
         },

@@ -15,6 +15,7 @@ import {
 import { emailTaken, sessionMember } from '../members/members.js';
 import { memberRecord } from '../members/record.js';
 import { setPassword } from '../members/password-resets.js';
+import { UNSETTLED } from '../members/sessions.js';
 import { FIELD, MSG } from '../messages.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { sessionOf, tooManyAttempts, type AppContext } from '../http/context.js';
@@ -42,16 +43,15 @@ export async function profileRoutes(root: FastifyInstance, ctx: AppContext) {
       const session = sessionOf(request);
       const key = `member:${session.memberId}`;
       // Counted before the slow check, so that parallel guesses cannot all pass it.
-      if (!limiters.changePassword.reserve(key)) {
-        return tooManyAttempts(reply, limiters.changePassword.retryAfterSeconds(key));
-      }
+      const attempt = await limiters.changePassword.reserve(key);
+      if (!attempt.allowed) return tooManyAttempts(reply, attempt.retryAfterSeconds);
       const member = await sessionMember(db, session.memberId);
       const { currentPassword, newPassword } = request.body;
       if (!(await verifyPassword(currentPassword, member.password_hash))) {
         return reply.send({ status: 0, message: MSG.currentPasswordWrong });
       }
       // The right password is no failed guess.
-      limiters.changePassword.release(key);
+      await limiters.changePassword.release(key);
       if (newPassword.length < PASSWORD_MIN)
         return reply.send({ status: 0, message: MSG.newPasswordShort });
       if (newPassword.length > PASSWORD_MAX)
@@ -61,7 +61,8 @@ export async function profileRoutes(root: FastifyInstance, ctx: AppContext) {
       await db
         .transaction()
         .execute((trx) => setPassword(trx, member.id, passwordHash, clock(), session.tokenId));
-      limiters.changePassword.reset(key);
+      if (!(await ctx.sessions.settle())) request.log.warn(UNSETTLED);
+      await limiters.changePassword.reset(key);
       request.log.info('password changed');
       return reply.send({ status: 1, message: MSG.passwordChanged });
     },

@@ -8,6 +8,7 @@ import {
   useResetLink,
   type LinkState,
 } from '../members/password-resets.js';
+import { UNSETTLED } from '../members/sessions.js';
 import { MSG } from '../messages.js';
 import type { AppContext } from '../http/context.js';
 import { errorFacts, FieldErrors, rawFields } from '../http/errors.js';
@@ -168,6 +169,7 @@ export async function resetPageRoutes(root: FastifyInstance, ctx: AppContext) {
       if (password !== confirm) return html(reply, 422, form(token, MISMATCH));
       const result = await useResetLink(db, token, password, clock());
       if (result !== 'valid') return linkPage(reply, result);
+      if (!(await ctx.sessions.settle())) request.log.warn(UNSETTLED);
       request.log.info('password reset through link');
       return html(reply, 200, DONE);
     },

@@ -1,5 +1,6 @@
 import { members } from './001_members.js';
 import { mailDelivery } from './002_mail_delivery.js';
+import { loginAttempts } from './003_login_attempts.js';
 import { passbook } from './004_passbook.js';
 import { fundReports } from './005_fund_reports.js';
 import { gold } from './006_gold.js';
@@ -11,6 +12,7 @@ export type { Migration };
 export const migrations: readonly Migration[] = [
   members,
   mailDelivery,
+  loginAttempts,
   passbook,
   fundReports,
   gold,

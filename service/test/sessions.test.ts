@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { NoticeHandlers, Notices } from '../src/db/notices.js';
+import { openSession, Sessions } from '../src/members/sessions.js';
+import { hashToken } from '../src/security/tokens.js';
+import {
+  createTestApp,
+  DEMO_PASSWORD,
+  lastResetLink,
+  login,
+  post,
+  type TestApp,
+} from './helpers.js';
+
+let t: TestApp;
+before(async () => {
+  t = await createTestApp();
+});
+after(() => t.close());
+
+const wallet = (token: string) => post(t.app, 'user-wallet', {}, { token });
+
+async function resetLinkToken(uid: string, email: string): Promise<string> {
+  await post(t.app, 'forgetPassword', { userId: uid }, { remoteAddress: '10.3.0.1' });
+  await t.app.backgroundWork.idle();
+  return (await lastResetLink(t.db, email)).searchParams.get('token') ?? '';
+}
+
+describe('the session cache, in one process', () => {
+  it('refuses a session ended by a password change on the very next request', async () => {
+    const other = await login(t.app, 'CV000002');
+    const here = await login(t.app, 'CV000002');
+    // Both are in the cache now.
+    assert.equal((await wallet(other.token)).statusCode, 200);
+    assert.equal((await wallet(here.token)).statusCode, 200);
+    const changed = await post(
+      t.app,
+      'changePassword',
+      { currentPassword: DEMO_PASSWORD, newPassword: 'changed-password' },
+      { token: here.token },
+    );
+    assert.equal(changed.json<{ status: number }>().status, 1);
+    assert.equal((await wallet(other.token)).statusCode, 401);
+    assert.equal((await wallet(here.token)).statusCode, 200);
+  });
+
+  it('refuses every session of a member who reset the password, on the very next request', async () => {
+    const phone = await login(t.app, 'CV000001');
+    const laptop = await login(t.app, 'CV000001');
+    for (const s of [phone, laptop]) assert.equal((await wallet(s.token)).statusCode, 200);
+    const token = await resetLinkToken('CV000001', 'asha.verma@example.com');
+    const done = await t.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        token,
+        password: 'reset-password',
+        confirm: 'reset-password',
+      }).toString(),
+    });
+    assert.equal(done.statusCode, 200);
+    for (const s of [phone, laptop]) assert.equal((await wallet(s.token)).statusCode, 401);
+  });
+
+  it('refuses a session whose member was removed', async () => {
+    const member = await t.db
+      .insertInto('members')
+      .values({
+        uid: 'CV777001',
+        name: 'Gone',
+        email: 'gone@example.in',
+        phone: '9000000001',
+        password_hash: 'x',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const session = await openSession(t.db, member.id);
+    assert.equal((await wallet(session.token)).statusCode, 200);
+    await t.db.deleteFrom('members').where('id', '=', member.id).execute();
+    await t.app.sessions.settle();
+    assert.equal((await wallet(session.token)).statusCode, 401);
+  });
+});
+
+/** Notices the test delivers by hand, to put them exactly where a race would. */
+function handNotices() {
+  let handlers: NoticeHandlers | undefined;
+  const notices: Notices = {
+    async listen(_channel, _name, h) {
+      handlers = h;
+      h.resumed();
+      return {
+        stop: async () => {
+          handlers = undefined;
+        },
+        others: async () => [],
+      };
+    },
+  };
+  return {
+    notices,
+    send: (payload: string) => handlers?.notice(payload),
+    lose: () => handlers?.lost(),
+    resume: () => handlers?.resumed(),
+  };
+}
+
+describe('Sessions', () => {
+  /** A session whose row the test removes without any notice, to see what the cache answers. */
+  async function session(sessions: Sessions) {
+    const opened = await openSession(t.db, 2);
+    assert.ok(await sessions.find(opened.token));
+    const removeSilently = () =>
+      t.db.deleteFrom('member_tokens').where('id', '=', opened.tokenId).execute();
+    return { token: opened.token, removeSilently };
+  }
+
+  it('serves a known session from memory, and drops it on its notice', async () => {
+    const hand = handNotices();
+    const sessions = new Sessions(t.db, { cacheSize: 10, notices: hand.notices });
+    await sessions.start();
+    const s = await session(sessions);
+    await s.removeSilently();
+    assert.ok(await sessions.find(s.token), 'served from memory');
+    hand.send(`t:${hashToken(s.token)}`);
+    assert.equal(await sessions.find(s.token), undefined);
+  });
+
+  it('does not keep a session whose lookup raced with its notice', async () => {
+    const hand = handNotices();
+    const sessions = new Sessions(t.db, { cacheSize: 10, notices: hand.notices });
+    await sessions.start();
+    const opened = await openSession(t.db, 2);
+    const lookup = sessions.find(opened.token);
+    // The session ends while the database is being asked: the answer may still say it lives,
+    // but it must not stay in memory.
+    hand.send(`t:${hashToken(opened.token)}`);
+    assert.ok(await lookup);
+    await t.db.deleteFrom('member_tokens').where('id', '=', opened.tokenId).execute();
+    assert.equal(await sessions.find(opened.token), undefined);
+  });
+
+  it('forgets everything and caches nothing while it cannot listen', async () => {
+    const hand = handNotices();
+    const sessions = new Sessions(t.db, { cacheSize: 10, notices: hand.notices });
+    await sessions.start();
+    const cached = await session(sessions);
+    hand.lose();
+    await cached.removeSilently();
+    assert.equal(await sessions.find(cached.token), undefined, 'forgotten when notices stopped');
+    const meanwhile = await session(sessions);
+    await meanwhile.removeSilently();
+    assert.equal(await sessions.find(meanwhile.token), undefined, 'not cached while deaf');
+    hand.resume();
+    const later = await session(sessions);
+    await later.removeSilently();
+    assert.ok(await sessions.find(later.token), 'cached again once listening');
+  });
+
+  it('keeps at most its size, dropping the least recently used', async () => {
+    const hand = handNotices();
+    const sessions = new Sessions(t.db, { cacheSize: 2, notices: hand.notices });
+    await sessions.start();
+    const a = await session(sessions);
+    const b = await session(sessions);
+    assert.ok(await sessions.find(a.token));
+    const c = await session(sessions);
+    for (const s of [a, b, c]) await s.removeSilently();
+    assert.ok(await sessions.find(a.token));
+    assert.equal(await sessions.find(b.token), undefined);
+    assert.ok(await sessions.find(c.token));
+  });
+
+  it('caches nothing with a size of 0 or without notices', async () => {
+    for (const sessions of [
+      new Sessions(t.db, { cacheSize: 0, notices: handNotices().notices }),
+      new Sessions(t.db, { cacheSize: 10, notices: undefined }),
+    ]) {
+      await sessions.start();
+      const s = await session(sessions);
+      await s.removeSilently();
+      assert.equal(await sessions.find(s.token), undefined);
+    }
+  });
+});
