@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { FIELD } from '../messages.js';
 import type { Clock } from '../clock.js';
 import { text } from '../http/schemas.js';
+import { indiaToday } from '../india-time.js';
 
 /**
  * Checks of the member's own fields, shared by registration, profile edits and the operator's
@@ -52,11 +53,6 @@ export function checkNewPassword(input: string): Checked<string> {
   return ok(input);
 }
 
-/** Today's date in India, where the members live, as 'YYYY-MM-DD'. */
-export function indianToday(now: Date): string {
-  return new Date(now.getTime() + 330 * 60_000).toISOString().slice(0, 10);
-}
-
 /**
  * A date of birth as 'YYYY-MM-DD'. The app sends midnight with the date ('1990-05-07T00:00:00.000'
  * or '1990-05-07 00:00:00.000'); only the calendar date counts.
@@ -75,7 +71,7 @@ export function checkDateOfBirth(input: string, now: Date): Checked<string> {
     date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
   const value = `${match[1]}-${match[2]}-${match[3]}`;
   if (!real || value < '1900-01-01') return no(FIELD.dob.invalid);
-  if (value >= indianToday(now)) return no(FIELD.dob.future);
+  if (value >= indiaToday(now)) return no(FIELD.dob.future);
   return ok(value);
 }
 
