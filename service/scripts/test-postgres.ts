@@ -105,12 +105,14 @@ function run(user: { name: string } | null, command: string, args: string[]): vo
 }
 
 /** Runs the service's test files with DATABASE_URL set; gives the exit status. */
-function runTests(databaseUrl: string): Promise<number> {
-  const files = fs
+function runTests(databaseUrl: string, chosen: string[]): Promise<number> {
+  // Files named on the command line, or every test file.
+  const every = fs
     .readdirSync(path.join(SERVICE_DIR, 'test'))
     .filter((f) => f.endsWith('.test.ts'))
     .sort()
     .map((f) => path.join('test', f));
+  const files = chosen.length > 0 ? chosen : every;
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
@@ -187,7 +189,10 @@ async function main(): Promise<number> {
       `The service's tests on PostgreSQL ${/PostgreSQL\) (\S+)/.exec(version.stdout)?.[1] ?? ''} ` +
         `at 127.0.0.1:${port} (${root})`,
     );
-    const status = await runTests(`postgres://postgres@127.0.0.1:${port}/postgres`);
+    const status = await runTests(
+      `postgres://postgres@127.0.0.1:${port}/postgres`,
+      process.argv.slice(2),
+    );
     console.log(
       `The service's tests on PostgreSQL ${status === 0 ? 'passed' : 'failed'} in ` +
         `${((Date.now() - started) / 1000).toFixed(1)} s.`,
