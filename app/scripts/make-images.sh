@@ -268,6 +268,32 @@ convert -respect-parentheses -size 120x120 xc:none \
   -draw 'polygon 96,46 76,30 76,62' -draw 'polygon 24,74 44,58 44,90' \
   "$OUT/transaction.png"
 
+# --- Earn-gold card: a stack of coins beside a small bar, with a sparkle; drawn at 3x for 100 × 80
+# disc Y: one coin of the stack seen edge-on, its rim below and its face on top.
+discs=()
+disc() {
+  local y=$1
+  discs+=(-fill '#9C6A00' -draw "ellipse 96,$((y + 14)) 72,24 0,360")
+  discs+=(-fill '#C98A0B' -draw "rectangle 24,$y 168,$((y + 14))")
+  discs+=(-fill '#E0A800' -draw "ellipse 96,$y 72,24 0,360")
+  discs+=(-fill none -stroke 'rgba(255,243,196,0.7)' -strokewidth 3 -draw "ellipse 96,$y 54,16 0,360" -stroke none)
+}
+disc 196
+disc 170
+disc 144
+disc 118
+convert -size 300x240 xc:none \
+  -fill 'rgba(255,200,60,0.28)' -draw 'ellipse 150,222 140,14 0,360' \
+  -fill '#FFD45A' -draw 'polygon 176,150 270,150 290,184 156,184' \
+  -fill '#FFF3C4' -draw 'polygon 188,156 222,156 212,176 176,176' \
+  -fill '#9C6A00' -draw 'rectangle 156,184 290,190' \
+  -fill '#D99A0B' -draw 'rectangle 156,190 290,222' \
+  "${discs[@]}" \
+  \( "$WORK/coin.png" -resize 96x96 \) -geometry +48+24 -composite \
+  -fill '#FFF8E1' -draw 'polygon 246,40 254,70 284,78 254,86 246,116 238,86 208,78 238,70' \
+  -fill 'rgba(255,248,225,0.8)' -draw 'polygon 200,10 204,24 218,28 204,32 200,46 196,32 182,28 196,24' \
+  "$OUT/gold_icon2.png"
+
 # ImageMagick writes 16 bits per channel after blurs and gradients; 8 are plenty on a phone.
 for f in "$OUT"/*.png; do
   convert "$f" -strip -depth 8 -define png:compression-level=9 "$f"

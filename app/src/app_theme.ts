@@ -45,6 +45,11 @@ export const colors = {
   badgeRed: '#FF3B30',
   /** Behind a sheet or list opened over the screen. */
   backdrop: 'rgba(0,0,0,0.35)',
+  /** The quick-save card: its unselected chips, its track and the coin. */
+  chipGrey: '#424242',
+  track: 'rgba(0,0,0,0.45)',
+  coinFace: '#FFD740',
+  coinRim: '#E0A800',
 } as const;
 
 /** Diagonal background gradient behind most screens. */
@@ -56,6 +61,10 @@ export const lightButtonGradient = [colors.white, colors.lightBlue] as const;
 /** Frosted glass over the dark background: a faint white fill, a white edge. */
 export const glassFill = ['rgba(255,255,255,0.22)', 'rgba(255,255,255,0.06)'] as const;
 export const glassBorder = [colors.white, colors.white] as const;
+/** The dashboard's gold cards and their two buttons. */
+export const goldCardGradient = [colors.accentPurple, colors.darkViolet] as const;
+export const withdrawGradient = ['#64B5F6', '#1E88E5'] as const;
+export const greyButtonGradient = ['#F5F5F5', '#BDBDBD'] as const;
 
 export const AppTheme = {
   themeData: {

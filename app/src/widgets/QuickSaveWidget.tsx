@@ -1,4 +1,22 @@
-import { Text } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type GestureResponderHandlers,
+} from 'react-native';
+
+import { colors, goldCardGradient } from '../app_theme';
+import { goldApi } from '../services/gold_api';
+import { serviceMessage } from '../services/outcome';
+import { showMessageBar } from '../utils/messageBar';
+import { useStillOpen } from '../utils/useLoad';
+import { CoinWidget, COIN_SIZE } from './CoinWidget';
+import { SIGNED_OUT_MESSAGE } from './LoadSlots';
 
 export type QuickSaveWidgetProps = {
   /** The dashboard column's width: the screen's on a phone, at most 800 in a wide window. */
@@ -7,6 +25,207 @@ export type QuickSaveWidgetProps = {
   onBought: () => void;
 };
 
-export function QuickSaveWidget(_props: QuickSaveWidgetProps) {
-  return <Text>Quick Save</Text>;
+const quickPresets = [500.0, 1000.0, 1500.0, 2000.0] as const;
+const FIRST_AMOUNT = 500;
+/** A coin let go beyond this share of the width is inserted: the purchase is sent. */
+const INSERT_SHARE = 0.7;
+/** Where a parked coin is drawn, this far left of the width: beside the wallet. */
+const PARKED_FROM_END = 120;
+const TRACK_HEIGHT = 55;
+
+const BOUGHT = 'Gold purchased successfully.';
+const NOT_BOUGHT = 'Purchase failed. Please try again.';
+const PAYMENT_FAILED = 'Payment failed: ';
+const TRY_LATER = 'please try again later.';
+const UNCONFIRMED =
+  'We could not confirm this purchase. Please check your gold history before you swipe again.';
+
+/**
+ * Swipe to buy: a preset amount is chosen, the coin is dragged along the track into the wallet,
+ * and letting go far enough to the right sends a monthly-plan purchase of that amount at once.
+ * While a purchase is out the coin stays parked beside the wallet and drags are ignored;
+ * choosing a preset is what frees it when the answer does not.
+ */
+export function QuickSaveWidget({ width, onBought }: QuickSaveWidgetProps) {
+  const [quickAmount, setQuickAmount] = useState<number>(FIRST_AMOUNT);
+  const [coinOffset, setCoinOffset] = useState(0);
+  const [isProcessing, setIsProcessing] = useState(false);
+  const isOpen = useStillOpen();
+
+  // Several moves can arrive between two renders, so the drag reckons with these copies.
+  const offset = useRef(0);
+  const processing = useRef(false);
+  const lastPageX = useRef(0);
+  // Counts swipes and re-arms: only an answer to the newest swipe may move the coin.
+  const swipe = useRef(0);
+
+  const place = (next: number) => {
+    offset.current = next;
+    setCoinOffset(next);
+  };
+  const setProcessing = (next: boolean) => {
+    processing.current = next;
+    setIsProcessing(next);
+  };
+
+  const _onValueSelected = (value: number) => {
+    if (value === quickAmount) return;
+    swipe.current += 1;
+    setQuickAmount(value);
+    setProcessing(false);
+    place(0);
+  };
+
+  const _onCoinInserted = async () => {
+    const mine = ++swipe.current;
+    setProcessing(true);
+    place(width - PARKED_FROM_END);
+    const outcome = await goldApi.buyGold({ type: 'Monthly', amount: quickAmount });
+    if (!isOpen()) return;
+    const rearm = () => {
+      if (mine !== swipe.current) return;
+      setProcessing(false);
+      place(0);
+    };
+    const message = serviceMessage(outcome);
+    switch (outcome.kind) {
+      case 'ok':
+        showMessageBar(message ?? BOUGHT, 'success');
+        rearm();
+        onBought();
+        return;
+      case 'refused':
+        showMessageBar(message ?? NOT_BOUGHT, 'error');
+        // Status 0 is a plain no; any other status leaves the coin parked.
+        if (outcome.serviceStatus === 0) rearm();
+        return;
+      case 'bad-status':
+        showMessageBar(PAYMENT_FAILED + (message ?? TRY_LATER), 'error');
+        return;
+      case 'no-session':
+        // Nothing was sent, so the swipe can safely be made again after logging in.
+        showMessageBar(SIGNED_OUT_MESSAGE, 'error');
+        rearm();
+        return;
+      case 'unsendable':
+        showMessageBar(NOT_BOUGHT, 'error');
+        rearm();
+        return;
+      case 'unreachable':
+      case 'malformed':
+        // The purchase may have been booked: it is never sent again by itself.
+        showMessageBar(UNCONFIRMED, 'error');
+        return;
+    }
+  };
+
+  const _onDragEnd = () => {
+    if (processing.current) return;
+    if (offset.current > INSERT_SHARE * width) {
+      void _onCoinInserted();
+    } else {
+      place(0);
+    }
+  };
+
+  const dragBy = (dx: number) => {
+    const moved = Math.min(Math.max(offset.current + dx, 0), width - COIN_SIZE);
+    if (moved !== offset.current) place(moved);
+  };
+
+  // Responder events carry page coordinates for touch and, in the browser, for the mouse.
+  const coinHandlers: GestureResponderHandlers = {
+    onStartShouldSetResponder: () => !processing.current,
+    onMoveShouldSetResponder: () => !processing.current,
+    // A scrolling screen around the card must not take the coin from the finger.
+    onResponderTerminationRequest: () => false,
+    onResponderGrant: (e: GestureResponderEvent) => {
+      lastPageX.current = e.nativeEvent.pageX;
+    },
+    onResponderMove: (e: GestureResponderEvent) => {
+      const x = e.nativeEvent.pageX;
+      const dx = x - lastPageX.current;
+      lastPageX.current = x;
+      if (!processing.current) dragBy(dx);
+    },
+    onResponderRelease: _onDragEnd,
+    // Taken away by the system rather than let go: nothing is bought.
+    onResponderTerminate: () => {
+      if (!processing.current) place(0);
+    },
+  };
+
+  return (
+    <View style={styles.section} testID="quick-save">
+      <Text style={styles.heading}>Quick Save</Text>
+      <LinearGradient
+        colors={goldCardGradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.card}
+      >
+        <View style={styles.titleRow}>
+          <MaterialIcons name="savings" size={24} color={colors.yellow700} />
+          <Text style={styles.title}>Swipe to Save in Gold</Text>
+        </View>
+        <Text style={styles.line} testID="quick-save-line">
+          {`Swipe ₹${Math.round(quickAmount)} in your Gold locker instantly`}
+        </Text>
+        <View style={styles.track} testID="quick-save-track">
+          <View
+            testID="quick-save-coin"
+            accessibilityLabel={isProcessing ? 'Purchase in progress' : 'Drag the coin to buy'}
+            style={[styles.coin, { left: coinOffset }]}
+            {...coinHandlers}
+          >
+            <CoinWidget amount={quickAmount} />
+          </View>
+          <View style={styles.wallet} pointerEvents="none">
+            <MaterialIcons name="account-balance-wallet" size={40} color={colors.white} />
+          </View>
+        </View>
+        <View style={styles.chips}>
+          {quickPresets.map((value) => {
+            const selected = value === quickAmount;
+            return (
+              <Pressable
+                key={value}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                testID={`quick-save-chip-${value}`}
+                onPress={() => _onValueSelected(value)}
+                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+              >
+                <Text style={styles.chipText}>₹{Math.round(value)}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </LinearGradient>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  section: { gap: 10 },
+  heading: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  card: { borderRadius: 16, padding: 12, gap: 12, userSelect: 'none' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flexShrink: 1, color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  line: { color: colors.white, fontSize: 14 },
+  track: {
+    height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    backgroundColor: colors.track,
+    justifyContent: 'center',
+    // The coin slides under the wallet and is cut at the track's end.
+    overflow: 'hidden',
+  },
+  coin: { position: 'absolute', top: (TRACK_HEIGHT - COIN_SIZE) / 2, cursor: 'pointer' },
+  wallet: { position: 'absolute', right: 8, top: (TRACK_HEIGHT - 40) / 2 },
+  chips: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 6 },
+  chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18 },
+  chipSelected: { backgroundColor: colors.blueAccent },
+  chipIdle: { backgroundColor: colors.chipGrey },
+  chipText: { color: colors.white, fontSize: 14, fontWeight: '600' },
+});
