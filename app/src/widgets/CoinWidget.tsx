@@ -27,5 +27,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  amount: { color: colors.black, fontSize: 9, fontWeight: 'bold' },
+  amount: { color: colors.black, fontSize: 11, fontWeight: 'bold' },
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { config } from '../config';
 import { logInAs } from '../testing/fixtures';
@@ -45,7 +46,7 @@ function showCard(onBought = jest.fn()) {
 }
 
 const coin = () => screen.getByTestId('quick-save-coin');
-const coinLeft = () => (coin().props.style as { left: number }[])[1].left;
+const coinLeft = () => StyleSheet.flatten(coin().props.style as ViewStyle).left;
 const at = (x: number) => ({ nativeEvent: { pageX: START_X + x, pageY: 300 } });
 
 /**

@@ -2,12 +2,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
   type GestureResponderEvent,
   type GestureResponderHandlers,
+  type ViewStyle,
 } from 'react-native';
 
 import { colors, goldCardGradient } from '../app_theme';
@@ -32,6 +34,9 @@ const INSERT_SHARE = 0.7;
 /** Where a parked coin is drawn, this far left of the width: beside the wallet. */
 const PARKED_FROM_END = 120;
 const TRACK_HEIGHT = 55;
+
+// A browser takes a sideways touch on the coin for its own: a page pan, or a step back in history.
+const ownTouches = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : null;
 
 const BOUGHT = 'Gold purchased successfully.';
 const NOT_BOUGHT = 'Purchase failed. Please try again.';
@@ -175,7 +180,7 @@ export function QuickSaveWidget({ width, onBought }: QuickSaveWidgetProps) {
           <View
             testID="quick-save-coin"
             accessibilityLabel={isProcessing ? 'Purchase in progress' : 'Drag the coin to buy'}
-            style={[styles.coin, { left: coinOffset }]}
+            style={[styles.coin, ownTouches, { left: coinOffset }]}
             {...coinHandlers}
           >
             <CoinWidget amount={quickAmount} />
