@@ -35,13 +35,15 @@ function serveBuys(...answers: (Answer | { answer: Answer; hold: Promise<void> }
 const WIDTH = 400;
 const START_X = 30;
 
-function showCard(onBought = jest.fn()) {
+async function showCard(onBought = jest.fn()) {
   render(
     <>
       <QuickSaveWidget width={WIDTH} onBought={onBought} />
       <MessageBarHost />
     </>,
   );
+  // The icons draw once their font is ready.
+  await advance(0);
   return onBought;
 }
 
@@ -79,8 +81,8 @@ describe('QuickSaveWidget', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  it('offers four amounts, ₹500 chosen, the coin at the start of the track', () => {
-    showCard();
+  it('offers four amounts, ₹500 chosen, the coin at the start of the track', async () => {
+    await showCard();
     expect(screen.getByText('Quick Save')).toBeTruthy();
     expect(screen.getByText('Swipe to Save in Gold')).toBeTruthy();
     expect(screen.getByTestId('quick-save-line')).toHaveTextContent(
@@ -107,9 +109,9 @@ describe('QuickSaveWidget', () => {
     // Each movement is added to where the coin is, so what was lost at an end is not owed.
     ['moves back from the far end at once', [500, 450], WIDTH - 100],
     ['moves on from the start at once', [-50, 0], 50],
-  ])('a drag %s', (_what, path, left) => {
+  ])('a drag %s', async (_what, path, left) => {
     serveBuys(json({ status: 1 }));
-    showCard();
+    await showCard();
     dragThrough(...path);
     expect(coinLeft()).toBe(left);
   });
@@ -122,7 +124,7 @@ describe('QuickSaveWidget', () => {
   ])('let go at %i: the coin rests at %i; purchases sent: %i', async (dx, left, count) => {
     const hold = holdAnswers();
     const sent = serveBuys({ answer: json({ status: 1 }), hold: hold.promise });
-    showCard();
+    await showCard();
     await swipe(dx);
     expect(coinLeft()).toBe(left);
     await advance(50);
@@ -133,7 +135,7 @@ describe('QuickSaveWidget', () => {
 
   it('a chip changes the amount on the line and the coin, puts the coin back and buys that amount', async () => {
     const sent = serveBuys(json({ status: 1 }));
-    showCard();
+    await showCard();
     dragThrough(200);
     expect(coinLeft()).toBe(200);
     fireEvent.press(chip(1000));
@@ -213,7 +215,7 @@ describe('QuickSaveWidget', () => {
     ['an answer that is not JSON', UNCONFIRMED, 'parked', 0, rawAnswer('<html>', 200)],
   ])('answered with %s: "%s", the coin %s', async (_what, bar, after, bought, answer) => {
     const sent = serveBuys(answer, json({ status: 1 }));
-    const onBought = showCard();
+    const onBought = await showCard();
     await swipe(300);
     await waitFor(() => expect(messageBarNow()).toBe(bar));
     expect(onBought).toHaveBeenCalledTimes(bought);
@@ -231,7 +233,7 @@ describe('QuickSaveWidget', () => {
 
   it('a parked coin is freed only by choosing another amount, which then buys', async () => {
     const sent = serveBuys(() => HttpResponse.error(), json({ status: 1 }));
-    const onBought = showCard();
+    const onBought = await showCard();
     await swipe(300);
     await advance(50);
     // The chosen chip does nothing; the purchase is never sent again by itself.
@@ -253,7 +255,7 @@ describe('QuickSaveWidget', () => {
       { answer: json({ status: 1, message: 'First saved.' }), hold: first.promise },
       { answer: json({ status: 1, message: 'Second saved.' }), hold: second.promise },
     );
-    const onBought = showCard();
+    const onBought = await showCard();
     await swipe(300);
     fireEvent.press(chip(2000));
     await swipe(300);
@@ -272,7 +274,7 @@ describe('QuickSaveWidget', () => {
   it('with no member stored nothing is sent and the coin is free again', async () => {
     const sent = serveBuys(json({ status: 1 }));
     await SessionService.logout();
-    const onBought = showCard();
+    const onBought = await showCard();
     await swipe(300);
     expect(await messageBarsShown()).toEqual([
       'error: Your session has ended. Please log in again.',
