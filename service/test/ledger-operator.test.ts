@@ -294,7 +294,7 @@ describe('ledger:check', () => {
     assert.equal(answer.ok, true, answer.output);
     assert.match(
       answer.output,
-      /^Ledger check: \d+ members, \d+ passbook rows, \d+ gold purchases and \d+ fund reports: everything adds up\.$/,
+      /^Ledger check: \d+ members, \d+ passbook rows, \d+ gold purchases, \d+ gold withdrawals and \d+ fund reports: everything adds up\.$/,
     );
   });
 
@@ -365,7 +365,7 @@ describe('ledger:check', () => {
           .set((eb) => ({ gold_mg10: eb('gold_mg10', '+', 1n) }))
           .where('uid', '=', 'CV000001')
           .execute(),
-      [/CV000001: holds 1\.4484 g of gold, but the purchases add up to 1\.4483 g/],
+      [/CV000001: holds 1\.4484 g of gold, but the purchases not withdrawn add up to 1\.4483 g/],
     ],
     [
       'a purchase removed after it was paid',
@@ -380,7 +380,7 @@ describe('ledger:check', () => {
         await trx.deleteFrom('gold_purchases').where('id', '=', purchase.id).execute();
       },
       [
-        /CV000001: holds 1\.4483 g of gold, but the purchases add up to 0\.0690 g/,
+        /CV000001: holds 1\.4483 g of gold, but the purchases not withdrawn add up to 0\.0690 g/,
         /CV000001: passbook row \d+ paid for gold that was never booked/,
       ],
     ],
