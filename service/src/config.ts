@@ -37,6 +37,7 @@ import { DEFAULT_PAISE_PER_GRAM, MAX_PAISE_PER_GRAM } from './gold/price.js';
  * | HASH_THREADS          | the cores, shared out among the WORKERS       | threads hashing passwords, in each process                    |
  * | PGLITE_SHARED_BUFFERS | 32MB                                          | page cache of the embedded database (kB, MB or GB)            |
  * | GOLD_PRICE            | 7250.00                                       | rupees per gram until the operator sets a price (price:set)   |
+ * | GOLD_HOLD_HOURS       | 48                                            | hours after its purchase before gold can be withdrawn         |
  *
  * The account members transfer funds to, shown in the app (demo values by default):
  * COMPANY_ACCOUNT_NAME (Corvane Financial Services Pvt Ltd), COMPANY_ACCOUNT_BANK (State Bank of
@@ -172,6 +173,16 @@ const settingsSchema = z.object({
   CONNECTION_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.default(30_000)),
   KEEP_ALIVE_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.default(72_000)),
   GOLD_PRICE: z.preprocess(blankAsUnset, goldPrice.optional()),
+  // At most a year: a longer hold is a typo, and would keep every member's gold out of reach.
+  GOLD_HOLD_HOURS: z.preprocess(
+    blankAsUnset,
+    z.coerce
+      .number({ error: 'must be a whole number of hours from 0 to 8760' })
+      .int('must be a whole number of hours from 0 to 8760')
+      .min(0, 'must be a whole number of hours from 0 to 8760')
+      .max(8760, 'must be a whole number of hours from 0 to 8760')
+      .default(48),
+  ),
   COMPANY_ACCOUNT_NAME: accountText('Corvane Financial Services Pvt Ltd'),
   COMPANY_ACCOUNT_BANK: accountText('State Bank of India'),
   COMPANY_ACCOUNT_NUMBER: z
@@ -222,6 +233,8 @@ export type Config = {
   timeouts: Timeouts;
   /** The gold price until the operator sets one. */
   goldPricePaise: bigint;
+  /** How long after its purchase gold can be withdrawn. */
+  goldHoldHours: number;
   /** Where members transfer the funds they add to their wallet. */
   companyAccount: { name: string; bank: string; number: string; ifsc: string };
   sessionCacheSize: number;
@@ -279,6 +292,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       keepAliveMs: s.KEEP_ALIVE_TIMEOUT_MS,
     },
     goldPricePaise: s.GOLD_PRICE ?? DEFAULT_PAISE_PER_GRAM,
+    goldHoldHours: s.GOLD_HOLD_HOURS,
     companyAccount: {
       name: s.COMPANY_ACCOUNT_NAME,
       bank: s.COMPANY_ACCOUNT_BANK,

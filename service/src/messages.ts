@@ -126,4 +126,12 @@ export const GOLD = {
     positive: 'The weight must be more than 0 g.',
   },
   totalPrice: { type: 'The total price must be a number, or empty.' },
+  withdrawn: 'Gold withdrawn to your wallet.',
+  nothingToWithdraw: 'No gold is available to withdraw yet.',
+  figuresChanged: 'Your gold figures have changed. Please go back and open Gold Withdrawal again.',
+  withdrawAmount: {
+    type: 'Please send the amount to withdraw as text, like 1450.50.',
+    invalid: 'Please send the amount to withdraw in rupees, like 1450 or 1450.50.',
+    decimals: 'The amount can have at most 2 decimal places.',
+  },
 } as const;

@@ -43,7 +43,12 @@ export async function serve(config: Config): Promise<void> {
   try {
     await migrate(database.db);
     const goldPrices = operatorPrices(config.goldPricePaise);
-    if (config.seedDemo) await seedDemo(database.db, config.demoPassword, { goldPrices });
+    if (config.seedDemo) {
+      await seedDemo(database.db, config.demoPassword, {
+        goldPrices,
+        goldHoldHours: config.goldHoldHours,
+      });
+    }
 
     if (config.smtpUrl) {
       const delivering = new MailSender(

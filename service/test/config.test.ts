@@ -27,6 +27,7 @@ describe('settings', () => {
       keepAliveMs: 72_000,
     });
     assert.equal(config.goldPricePaise, 7_250_00n);
+    assert.equal(config.goldHoldHours, 48);
     assert.deepEqual(config.companyAccount, {
       name: 'Corvane Financial Services Pvt Ltd',
       bank: 'State Bank of India',
@@ -131,6 +132,10 @@ describe('settings', () => {
     ['a gold price past the guard', { GOLD_PRICE: '100000.01' }, /GOLD_PRICE/],
     ['a gold price in paise', { GOLD_PRICE: '7250.505' }, /GOLD_PRICE/],
     ['a gold price in words', { GOLD_PRICE: 'seven thousand' }, /GOLD_PRICE/],
+    ['a negative holding time', { GOLD_HOLD_HOURS: '-1' }, /GOLD_HOLD_HOURS must be a whole/],
+    ['a holding time in part-hours', { GOLD_HOLD_HOURS: '1.5' }, /GOLD_HOLD_HOURS/],
+    ['a holding time over a year', { GOLD_HOLD_HOURS: '8761' }, /GOLD_HOLD_HOURS/],
+    ['a holding time in words', { GOLD_HOLD_HOURS: 'two days' }, /GOLD_HOLD_HOURS/],
     [
       'an account number with letters',
       { COMPANY_ACCOUNT_NUMBER: '12345X789' },

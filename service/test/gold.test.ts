@@ -130,6 +130,22 @@ describe('buyGold', () => {
     assert.equal((await holding(member.id)).gold_mg10, 801n);
   });
 
+  it('takes nothing but the amount from a monthly purchase, and compares no price', async () => {
+    const sent: Json[] = [
+      { ...monthly(500), price: 1, total_gram: 50, total_price: 1 },
+      { ...monthly(500), total_gram: 0 },
+    ];
+    for (const body of sent) {
+      const member = await walletMember(t.db, 1_000_00n);
+      const answer = json(await post(t.app, 'buyGold', body, { token: member.token }));
+      assert.equal(answer.status, 1, JSON.stringify(body));
+      assert.equal((answer.data as Json).price, PRICE);
+      const after = await holding(member.id);
+      assert.equal(after.gold_mg10, 801n);
+      assert.equal(after.wallet_paise, 500_00n);
+    }
+  });
+
   it('never takes the weight the client sent, only compares it', async () => {
     const member = await walletMember(t.db, 20_000_00n);
     // Half a percent more gold than ₹10,000 buys: close enough to be today's price.

@@ -127,6 +127,7 @@ export async function createTestApp(
   await seedDemo(database.db, config.demoPassword, {
     goldPrices: operatorPrices(config.goldPricePaise),
     now: time.clock(),
+    goldHoldHours: config.goldHoldHours,
   });
   const waits: number[] = [];
   const wait = async (ms: number) => {

@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import type { Transaction } from 'kysely';
 import type { DB } from '../src/db/database.js';
-import { walletPaise } from '../src/ledger/money.js';
+import { operatorPrices } from '../src/gold/price.js';
+import { goldAccount, withdrawGold } from '../src/gold/withdrawals.js';
+import { moveMoney, walletPaise } from '../src/ledger/money.js';
 import { OutboxMailer } from '../src/mail/mailer.js';
 import { runCommand, type OperatorContext } from '../src/operator/commands.js';
 import { runOperatorCommand } from '../src/operator/run.js';
@@ -255,6 +257,7 @@ describe('wallet:credit', () => {
     [['CV000001', '100'], /Please give --note <text>\./],
     [['CV000001', '100', '--note', '  '], /Please give --note <text>\./],
     [['CV000001', '100', '--note', 'Gold purchase'], /kept for gold purchases/],
+    [['CV000001', '100', '--note', 'Gold withdrawal'], /kept for gold withdrawals/],
     [['CV000001', '1000000.01', '--note', 'x'], /at most ₹1000000\.00/],
     [['CV000001', '1.234', '--note', 'x'], /at most 2 decimals/],
     [['CV999999', '100', '--note', 'x'], /No member has the user id CV999999\./],
@@ -294,7 +297,7 @@ describe('ledger:check', () => {
     assert.equal(answer.ok, true, answer.output);
     assert.match(
       answer.output,
-      /^Ledger check: \d+ members, \d+ passbook rows, \d+ gold purchases and \d+ fund reports: everything adds up\.$/,
+      /^Ledger check: \d+ members, \d+ passbook rows, \d+ gold purchases, \d+ gold withdrawals and \d+ fund reports: everything adds up\.$/,
     );
   });
 
@@ -365,7 +368,7 @@ describe('ledger:check', () => {
           .set((eb) => ({ gold_mg10: eb('gold_mg10', '+', 1n) }))
           .where('uid', '=', 'CV000001')
           .execute(),
-      [/CV000001: holds 1\.4484 g of gold, but the purchases add up to 1\.4483 g/],
+      [/CV000001: holds 1\.4484 g of gold, but the purchases not withdrawn add up to 1\.4483 g/],
     ],
     [
       'a purchase removed after it was paid',
@@ -380,11 +383,120 @@ describe('ledger:check', () => {
         await trx.deleteFrom('gold_purchases').where('id', '=', purchase.id).execute();
       },
       [
-        /CV000001: holds 1\.4483 g of gold, but the purchases add up to 0\.0690 g/,
+        /CV000001: holds 1\.4483 g of gold, but the purchases not withdrawn add up to 0\.0690 g/,
         /CV000001: passbook row \d+ paid for gold that was never booked/,
       ],
     ],
   ];
+  /** Withdraws the demo member's gold (1.4483 g, all past the hold) in `trx`. */
+  async function demoWithdrawal(trx: Transaction<DB>) {
+    const member = await trx
+      .selectFrom('members')
+      .select('id')
+      .where('uid', '=', 'CV000001')
+      .executeTakeFirstOrThrow();
+    const prices = operatorPrices(t.config.goldPricePaise);
+    const now = t.time.clock();
+    const { available } = await goldAccount(trx, prices, member.id, now, t.config.goldHoldHours);
+    assert.equal(available.units, 1_4483n);
+    const outcome = await withdrawGold(
+      trx,
+      prices,
+      { memberId: member.id, amountPaise: available.paise },
+      now,
+      t.config.goldHoldHours,
+    );
+    assert.equal(outcome.kind, 'withdrawn');
+    return { memberId: member.id, id: outcome.kind === 'withdrawn' ? outcome.withdrawal.id : 0n };
+  }
+
+  tampering.push(
+    [
+      'a withdrawal whose credit is not its amount',
+      async (trx) => {
+        const { id } = await demoWithdrawal(trx);
+        await trx
+          .updateTable('gold_withdrawals')
+          .set((eb) => ({ amount_paise: eb('amount_paise', '+', 1n) }))
+          .where('id', '=', id)
+          .execute();
+      },
+      [/CV000001: gold withdrawal \d+ was not credited exactly once, in full/],
+    ],
+    [
+      'a purchase put back after its withdrawal',
+      async (trx) => {
+        const { memberId } = await demoWithdrawal(trx);
+        const first = await trx
+          .selectFrom('gold_purchases')
+          .select('id')
+          .where('member_id', '=', memberId)
+          .orderBy('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('gold_purchases')
+          .set({ withdrawal_id: null })
+          .where('id', '=', first.id)
+          .execute();
+      },
+      [
+        /CV000001: holds 0\.0000 g of gold, but the purchases not withdrawn add up to 1\.3793 g/,
+        /CV000001: gold withdrawal \d+ does not match the gold it took or its worth/,
+      ],
+    ],
+    [
+      'a withdrawal that left the holding as it was',
+      async (trx) => {
+        const { memberId } = await demoWithdrawal(trx);
+        await trx
+          .updateTable('members')
+          .set((eb) => ({ gold_mg10: eb('gold_mg10', '+', 1_4483n) }))
+          .where('id', '=', memberId)
+          .execute();
+      },
+      [/CV000001: holds 1\.4483 g of gold, but the purchases not withdrawn add up to 0\.0000 g/],
+    ],
+    [
+      'a withdrawal credited at another price than its own',
+      async (trx) => {
+        const { id } = await demoWithdrawal(trx);
+        await trx
+          .updateTable('gold_withdrawals')
+          .set({ paise_per_gram: 8_000_00n })
+          .where('id', '=', id)
+          .execute();
+      },
+      [/CV000001: gold withdrawal \d+ does not match the gold it took or its worth/],
+    ],
+    [
+      'a credit noted as a gold withdrawal that never took gold',
+      (trx) =>
+        trx
+          .selectFrom('members')
+          .select('id')
+          .where('uid', '=', 'CV000002')
+          .executeTakeFirstOrThrow()
+          .then(({ id }) =>
+            moveMoney(trx, [{ memberId: id, amountPaise: 100_00n, note: 'Gold withdrawal' }]),
+          ),
+      [/CV000002: passbook row \d+ credited a gold withdrawal never booked/],
+    ],
+  );
+
+  it('finds a real withdrawal clean', async () => {
+    let answer: Awaited<ReturnType<typeof runOperatorCommand>> | undefined;
+    await t.db
+      .transaction()
+      .execute(async (trx) => {
+        await demoWithdrawal(trx);
+        answer = await runOperatorCommand({ ...ctx, db: trx }, ['ledger:check']);
+        throw new Error('roll back');
+      })
+      .catch((error: Error) => assert.equal(error.message, 'roll back'));
+    assert.equal(answer?.ok, true, answer?.output);
+    assert.match(answer?.output ?? '', / 1 gold withdrawals /);
+  });
+
   for (const [label, tamper, expected] of tampering) {
     it(`reports ${label} and fails`, async () => {
       const answer = await checkTampered(tamper);

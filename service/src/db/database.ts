@@ -101,6 +101,20 @@ export interface GoldPurchasesTable {
   paise_per_gram: bigint;
   /** The debit that paid for it. */
   wallet_entry_id: bigint;
+  /** The withdrawal that took it, whole; null while it is held. */
+  withdrawal_id: ColumnType<bigint | null, bigint | null | undefined, bigint | null>;
+  created_at: CreatedAt;
+}
+
+export interface GoldWithdrawalsTable {
+  id: Generated<bigint>;
+  member_id: number;
+  /** Credited to the wallet: the gold's value at `paise_per_gram`, rounded down to the paisa. */
+  amount_paise: bigint;
+  gold_mg10: bigint;
+  paise_per_gram: bigint;
+  /** The credit. */
+  wallet_entry_id: bigint;
   created_at: CreatedAt;
 }
 
@@ -144,6 +158,7 @@ export interface DB {
   fund_reports: FundReportsTable;
   gold_prices: GoldPricesTable;
   gold_purchases: GoldPurchasesTable;
+  gold_withdrawals: GoldWithdrawalsTable;
   mail_outbox: MailOutboxTable;
   attempt_counts: AttemptCountsTable;
   schema_migrations: SchemaMigrationsTable;

@@ -24,7 +24,10 @@ export const DEMO_MEMBERS = [
     gender: 'Female',
     location: 'Pune',
     verified: true,
-    /** Ends at ₹25,000.50, so the wallet shows a fraction. */
+    /**
+     * Ends at ₹25,000.50, so the wallet shows a fraction; its gold is past the holding time, so
+     * it can be withdrawn at once.
+     */
     history: {
       transfer: {
         paise: 35_500_50n,
@@ -35,7 +38,7 @@ export const DEMO_MEMBERS = [
       },
       purchases: [
         { kind: 'One Time', paise: 10_000_00n, daysAgo: 7 },
-        { kind: 'Monthly', paise: 500_00n, daysAgo: 2 },
+        { kind: 'Monthly', paise: 500_00n, daysAgo: 3 },
       ],
     },
   },
@@ -67,7 +70,22 @@ export type SeedOptions = {
   goldPrices?: GoldPriceSource;
   /** The history is dated back from here. */
   now?: Date;
+  /**
+   * The holding time (GOLD_HOLD_HOURS); 48 unless given. A longer one moves the whole history
+   * back, so that the demo gold can still be withdrawn at once.
+   */
+  goldHoldHours?: number;
 };
+
+const HOUR = 60 * 60_000;
+
+/** How far the history is moved back so that its newest purchase is a day past the hold. */
+function historyShift(holdHours: number): number {
+  const newest = Math.min(
+    ...DEMO_MEMBERS.flatMap((m) => m.history.purchases.map((p) => p.daysAgo * DAY)),
+  );
+  return Math.max(0, (holdHours + 24) * HOUR - newest);
+}
 
 /** Books a demo member's history through the same functions members and the operator use. */
 async function bookHistory(
@@ -116,7 +134,9 @@ export async function seedDemo(
 ): Promise<boolean> {
   if (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) return false;
   const goldPrices = options.goldPrices ?? operatorPrices(DEFAULT_PAISE_PER_GRAM);
-  const now = options.now ?? new Date();
+  const now = new Date(
+    (options.now ?? new Date()).getTime() - historyShift(options.goldHoldHours ?? 48),
+  );
   const passwordHash = await hashPassword(demoPassword);
   return db.transaction().execute(async (trx) => {
     // Two servers starting at once against one PostgreSQL must not both seed.

@@ -64,11 +64,49 @@ export function goldUnitsToGrams(units: bigint): number {
   return Number(units) / Number(GOLD_UNITS_PER_GRAM);
 }
 
-/** "1.3793 g". */
-export function formatGrams(units: bigint): string {
+/** "1.3793": grams with exactly four decimals. */
+export function gramText(units: bigint): string {
   const sign = units < 0n ? '-' : '';
   const abs = units < 0n ? -units : units;
-  return `${sign}${abs / GOLD_UNITS_PER_GRAM}.${String(abs % GOLD_UNITS_PER_GRAM).padStart(4, '0')} g`;
+  return `${sign}${abs / GOLD_UNITS_PER_GRAM}.${String(abs % GOLD_UNITS_PER_GRAM).padStart(4, '0')}`;
+}
+
+/** "1.3793 g". */
+export function formatGrams(units: bigint): string {
+  return `${gramText(units)} g`;
+}
+
+/**
+ * `units` × 10^-`scale` as the app writes a balance: the shortest decimal with at least one
+ * digit after the point (0 → "0.0", ₹1450.50 → "1450.5", 1.6012 g → "1.6012").
+ */
+function balanceForm(units: bigint, scale: number): string {
+  const sign = units < 0n ? '-' : '';
+  const abs = units < 0n ? -units : units;
+  const base = 10n ** BigInt(scale);
+  const fraction = String(abs % base)
+    .padStart(scale, '0')
+    .replace(/0+$/, '');
+  return `${sign}${abs / base}.${fraction === '' ? '0' : fraction}`;
+}
+
+/** Paise as a rupee text in the balance form: "0.0", "1450.5", "1450.55". */
+export function rupeeBalanceText(paise: bigint): string {
+  return balanceForm(paise, 2);
+}
+
+/** Gold units as a gram text in the balance form: "0.0", "0.2", "1.6012". */
+export function gramBalanceText(units: bigint): string {
+  return balanceForm(units, 4);
+}
+
+/**
+ * What `units` of gold are worth at `paisePerGram`, rounded down to the paisa: a member is
+ * never credited a fraction of a paisa more than their gold is worth.
+ */
+export function goldValuePaise(units: bigint, paisePerGram: bigint): bigint {
+  if (units < 0n || paisePerGram <= 0n) throw new RangeError('no value for negative gold');
+  return (units * paisePerGram) / GOLD_UNITS_PER_GRAM;
 }
 
 /** The gold that `paise` buys at `paisePerGram`, to the nearest 0.0001 g (halves up). */

@@ -1,10 +1,17 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { PURCHASE_NOTE } from '../gold/purchases.js';
+import { WITHDRAWAL_NOTE } from '../gold/withdrawals.js';
 import { formatGrams, formatRupees } from './amounts.js';
 
 export type LedgerCheck = {
-  counts: { members: number; entries: number; purchases: number; reports: number };
+  counts: {
+    members: number;
+    entries: number;
+    purchases: number;
+    withdrawals: number;
+    reports: number;
+  };
   /** One line per difference found; empty when everything adds up. */
   problems: string[];
 };
@@ -15,7 +22,9 @@ const big = (value: string | bigint | number | null) => BigInt(value ?? 0);
 /**
  * Proves the books from the rows themselves: every member's passbook sums to their balance,
  * each row's balance is the one before plus its amount, every purchase was paid for by its own
- * debit and its gold is in the holding, every credited transfer was credited once, in full.
+ * debit, the holding is the gold of the purchases not withdrawn, every withdrawal took whole
+ * purchases of its own member and credited their worth once, and every credited transfer was
+ * credited once, in full.
  */
 export async function checkLedger(db: Executor): Promise<LedgerCheck> {
   const problems: string[] = [];
@@ -24,10 +33,12 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
     members: string;
     entries: string;
     purchases: string;
+    withdrawals: string;
     reports: string;
   }>`select (select count(*) from members) as members,
             (select count(*) from wallet_entries) as entries,
             (select count(*) from gold_purchases) as purchases,
+            (select count(*) from gold_withdrawals) as withdrawals,
             (select count(*) from fund_reports) as reports`.execute(db);
 
   const { rows: totals } = await sql<{
@@ -41,7 +52,7 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
        left join (select member_id, sum(amount_paise) as total from wallet_entries
                    group by member_id) e on e.member_id = m.id
        left join (select member_id, sum(gold_mg10) as total from gold_purchases
-                   group by member_id) p on p.member_id = m.id
+                   where withdrawal_id is null group by member_id) p on p.member_id = m.id
       where m.wallet_paise <> coalesce(e.total, 0) or m.gold_mg10 <> coalesce(p.total, 0)
       order by m.id`.execute(db);
   for (const row of totals) {
@@ -54,7 +65,7 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
     const [held, bought] = [big(row.gold_mg10), big(row.purchased_mg10)];
     if (held !== bought) {
       problems.push(
-        `${row.uid}: holds ${formatGrams(held)} of gold, but the purchases add up to ${formatGrams(bought)}`,
+        `${row.uid}: holds ${formatGrams(held)} of gold, but the purchases not withdrawn add up to ${formatGrams(bought)}`,
       );
     }
   }
@@ -120,6 +131,40 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
     problems.push(`${row.uid}: passbook row ${row.id} paid for gold that was never booked`);
   }
 
+  const { rows: withdrawals } = await sql<{ id: string; uid: string; credited: boolean }>`
+    select w.id, m.uid,
+           (e.id is not null and e.member_id = w.member_id
+            and e.amount_paise = w.amount_paise) as credited
+      from gold_withdrawals w
+      join members m on m.id = w.member_id
+      left join wallet_entries e on e.id = w.wallet_entry_id
+      left join (select withdrawal_id, sum(gold_mg10) as total,
+                        count(distinct member_id) as owners, min(member_id) as owner
+                   from gold_purchases where withdrawal_id is not null
+                  group by withdrawal_id) p on p.withdrawal_id = w.id
+     where e.id is null or e.member_id <> w.member_id or e.amount_paise <> w.amount_paise
+        or p.total is null or p.total <> w.gold_mg10 or p.owners <> 1 or p.owner <> w.member_id
+        or w.amount_paise <> w.gold_mg10 * w.paise_per_gram / 10000
+     order by w.id`.execute(db);
+  for (const row of withdrawals) {
+    problems.push(
+      row.credited
+        ? `${row.uid}: gold withdrawal ${row.id} does not match the gold it took or its worth`
+        : `${row.uid}: gold withdrawal ${row.id} was not credited exactly once, in full`,
+    );
+  }
+
+  const { rows: unbookedCredits } = await sql<{ id: string; uid: string }>`
+    select e.id, m.uid
+      from wallet_entries e
+      join members m on m.id = e.member_id
+     where e.note = ${WITHDRAWAL_NOTE}
+       and not exists (select 1 from gold_withdrawals w where w.wallet_entry_id = e.id)
+     order by e.id`.execute(db);
+  for (const row of unbookedCredits) {
+    problems.push(`${row.uid}: passbook row ${row.id} credited a gold withdrawal never booked`);
+  }
+
   const { rows: credits } = await sql<{ id: string; uid: string }>`
     select f.id, m.uid
       from fund_reports f
@@ -139,6 +184,7 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
       members: Number(count.members),
       entries: Number(count.entries),
       purchases: Number(count.purchases),
+      withdrawals: Number(count.withdrawals),
       reports: Number(count.reports),
     },
     problems,

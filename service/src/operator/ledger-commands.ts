@@ -1,5 +1,6 @@
 import { MAX_PAISE_PER_GRAM, operatorPrices, setGoldPrice } from '../gold/price.js';
 import { PURCHASE_NOTE } from '../gold/purchases.js';
+import { WITHDRAWAL_NOTE } from '../gold/withdrawals.js';
 import { hasControlCharacters } from '../http/schemas.js';
 import { indiaDateTime } from '../india-time.js';
 import { formatRupees, readRupeeText } from '../ledger/amounts.js';
@@ -205,6 +206,9 @@ export const ledgerCommands: Record<string, Command> = {
       if (note === PURCHASE_NOTE) {
         throw new OperatorError(`The note "${PURCHASE_NOTE}" is kept for gold purchases.`);
       }
+      if (note === WITHDRAWAL_NOTE) {
+        throw new OperatorError(`The note "${WITHDRAWAL_NOTE}" is kept for gold withdrawals.`);
+      }
       const who = `${member.uid} (${printable(member.name)})`;
       let entry;
       try {
@@ -235,7 +239,8 @@ export const ledgerCommands: Record<string, Command> = {
       const { counts, problems } = await checkLedger(ctx.db);
       const scope =
         `${counts.members} members, ${counts.entries} passbook rows, ` +
-        `${counts.purchases} gold purchases and ${counts.reports} fund reports`;
+        `${counts.purchases} gold purchases, ${counts.withdrawals} gold withdrawals ` +
+        `and ${counts.reports} fund reports`;
       if (problems.length === 0) return `Ledger check: ${scope}: everything adds up.`;
       throw new OperatorError(
         `Ledger check: ${scope}: ${problems.length} ` +

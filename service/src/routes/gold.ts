@@ -8,10 +8,21 @@ import {
   PURCHASE_KINDS,
 } from '../gold/purchases.js';
 import {
+  goldAccount,
+  memberPurchases,
+  withdrawGold,
+  type GoldAccount,
+  type ListedPurchase,
+} from '../gold/withdrawals.js';
+import {
   decimalOf,
   goldUnitsToGrams,
+  gramBalanceText,
+  gramText,
   MAX_RUPEE_NUMBER,
   paiseToRupees,
+  readRupeeText,
+  rupeeBalanceText,
   rupeesToPaise,
 } from '../ledger/amounts.js';
 import { sessionOf, type AppContext } from '../http/context.js';
@@ -42,17 +53,18 @@ const buyGoldBody = z
       (value, ctx) =>
         PURCHASE_KINDS.find((k) => k === value) ?? refuse(ctx, value, GOLD.type.invalid),
     ),
-    total_gram: numberOrEmpty(GOLD.totalGram.type).refine(
-      (grams) => typeof grams !== 'number' || grams > 0,
-      { message: GOLD.totalGram.positive },
-    ),
+    total_gram: numberOrEmpty(GOLD.totalGram.type),
     total_price: numberOrEmpty(GOLD.totalPrice.type),
   })
   .superRefine((body, ctx) => {
     // A one-time purchase is made for the weight its screen showed; without it, nothing can
-    // tell whether the member saw today's price.
-    if (body.type === 'One Time' && typeof body.total_gram !== 'number') {
+    // tell whether the member saw today's price. The quick-save swipe shows none: whatever it
+    // sends besides the amount is ours to work out.
+    if (body.type !== 'One Time') return;
+    if (typeof body.total_gram !== 'number') {
       ctx.addIssue({ code: 'custom', message: GOLD.totalGram.required, path: ['total_gram'] });
+    } else if (!(body.total_gram > 0)) {
+      ctx.addIssue({ code: 'custom', message: GOLD.totalGram.positive, path: ['total_gram'] });
     }
   });
 
@@ -66,16 +78,181 @@ const purchaseRecord = z.object({
   created_at: z.string(),
 });
 
-/** The gold price and purchases from the wallet. */
+const emptyBody = z.object({}).nullish();
+
+/** The amount the withdrawal screen was shown, sent back as the text it received. */
+const goldWithBody = z.object({
+  amount: text(GOLD.withdrawAmount.type).transform((value, ctx): bigint => {
+    const read = readRupeeText(value);
+    if (read.kind === 'malformed') return refuse(ctx, value, GOLD.withdrawAmount.invalid);
+    if (read.kind === 'too-precise') return refuse(ctx, value, GOLD.withdrawAmount.decimals);
+    return read.paise;
+  }),
+});
+
+const message = z.object({ status: z.union([z.literal(0), z.literal(1)]), message: z.string() });
+
+/** The withdrawal screen's ten figures, each a text in the balance form. */
+const withdrawalFigures = z.object({
+  totalSavings: z.string(),
+  totalGrams: z.string(),
+  oneTimeGold: z.string(),
+  oneTimeGrams: z.string(),
+  monthlySipGold: z.string(),
+  monthlySipGrams: z.string(),
+  availableToWithdraw: z.string(),
+  availableGrams: z.string(),
+  totalSavingsWithdrawal: z.string(),
+  totalGramsWithdrawal: z.string(),
+});
+
+function toFigures(account: GoldAccount): z.output<typeof withdrawalFigures> {
+  return {
+    totalSavings: rupeeBalanceText(account.held.paise),
+    totalGrams: gramBalanceText(account.held.units),
+    oneTimeGold: rupeeBalanceText(account.oneTime.paise),
+    oneTimeGrams: gramBalanceText(account.oneTime.units),
+    monthlySipGold: rupeeBalanceText(account.monthly.paise),
+    monthlySipGrams: gramBalanceText(account.monthly.units),
+    availableToWithdraw: rupeeBalanceText(account.available.paise),
+    availableGrams: gramBalanceText(account.available.units),
+    totalSavingsWithdrawal: rupeeBalanceText(account.withdrawn.paise),
+    totalGramsWithdrawal: gramBalanceText(account.withdrawn.units),
+  };
+}
+
+/** One purchase as the gold history reads it: its figures as JSON numbers. */
+const historyRecord = z.object({
+  price: z.number(),
+  type: z.string(),
+  total_gram: z.number(),
+  total_price: z.number(),
+  created_at: z.string(),
+});
+
+function toHistoryRecord(purchase: ListedPurchase): z.output<typeof historyRecord> {
+  return {
+    price: paiseToRupees(purchase.paise_per_gram),
+    type: purchase.kind,
+    total_gram: goldUnitsToGrams(purchase.gold_mg10),
+    total_price: paiseToRupees(purchase.amount_paise),
+    created_at: indiaDateTime(purchase.created_at),
+  };
+}
+
+/** The gold price, purchases from the wallet, the member's gold and its withdrawal. */
 export async function goldRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  const { db, clock, goldPrices } = ctx;
+  const { db, clock, goldPrices, config } = ctx;
+  const account = (memberId: number) =>
+    goldAccount(db, goldPrices, memberId, clock(), config.goldHoldHours);
+
+  app.post(
+    '/myGold',
+    {
+      schema: {
+        body: emptyBody,
+        response: {
+          200: z.object({
+            status: z.literal(1),
+            data: z.object({ price: z.string(), total_gram: z.string() }),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const { held } = await account(sessionOf(request).memberId);
+      return {
+        status: 1 as const,
+        data: {
+          price: rupeeBalanceText(held.paise),
+          total_gram: `${gramText(held.units)} gm of gold`,
+        },
+      };
+    },
+  );
+
+  app.post(
+    '/getGoldWithdrawl',
+    {
+      schema: {
+        body: emptyBody,
+        response: { 200: z.object({ status: z.literal(1), data: withdrawalFigures }) },
+      },
+    },
+    async (request) => ({
+      status: 1 as const,
+      data: toFigures(await account(sessionOf(request).memberId)),
+    }),
+  );
+
+  app.post(
+    '/gold-with',
+    {
+      schema: {
+        body: goldWithBody,
+        response: {
+          200: message.extend({
+            data: z
+              .object({ amount: z.number(), total_gram: z.number(), wallet_balance: z.number() })
+              .optional(),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const { memberId } = sessionOf(request);
+      const outcome = await withdrawGold(
+        db,
+        goldPrices,
+        { memberId, amountPaise: request.body.amount },
+        clock(),
+        config.goldHoldHours,
+      );
+      if (outcome.kind !== 'withdrawn') {
+        request.log.info({ outcome: outcome.kind }, 'gold withdrawal refused');
+        return {
+          status: 0 as const,
+          message:
+            outcome.kind === 'nothing-available' ? GOLD.nothingToWithdraw : GOLD.figuresChanged,
+        };
+      }
+      const { withdrawal } = outcome;
+      request.log.info(
+        { withdrawalId: Number(withdrawal.id), purchases: withdrawal.purchases },
+        'gold withdrawn',
+      );
+      return {
+        status: 1 as const,
+        message: GOLD.withdrawn,
+        data: {
+          amount: paiseToRupees(withdrawal.amountPaise),
+          total_gram: goldUnitsToGrams(withdrawal.goldUnits),
+          wallet_balance: paiseToRupees(withdrawal.walletPaise),
+        },
+      };
+    },
+  );
+
+  app.post(
+    '/goldList',
+    {
+      schema: {
+        body: emptyBody,
+        response: { 200: z.object({ status: z.literal(1), data: z.array(historyRecord) }) },
+      },
+    },
+    async (request) => {
+      const purchases = await memberPurchases(db, sessionOf(request).memberId);
+      return { status: 1 as const, data: purchases.map(toHistoryRecord) };
+    },
+  );
 
   app.post(
     '/goldPrice',
     {
       schema: {
-        body: z.object({}).nullish(),
+        body: emptyBody,
         response: { 200: z.object({ status: z.literal(1), gold_price: z.number() }) },
       },
     },
@@ -109,10 +286,11 @@ export async function goldRoutes(root: FastifyInstance, ctx: AppContext) {
           memberId,
           kind: body.type,
           amountPaise: body.amount.paise,
-          // The weight shown is compared with ours whenever one is sent.
-          ...(typeof body.total_gram === 'number' && {
-            shown: { amount: decimalOf(body.amount.rupees), grams: decimalOf(body.total_gram) },
-          }),
+          // The weight a one-time purchase was shown is compared with ours.
+          ...(body.type === 'One Time' &&
+            typeof body.total_gram === 'number' && {
+              shown: { amount: decimalOf(body.amount.rupees), grams: decimalOf(body.total_gram) },
+            }),
         },
         clock(),
       );
