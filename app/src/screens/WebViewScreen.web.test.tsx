@@ -58,7 +58,7 @@ async function openWith(params: { title?: string; url?: string }) {
 
 const frame = () => host.querySelector('iframe');
 const button = (text: string) =>
-  [...host.querySelectorAll('[role="button"]')].find((node) => node.textContent === text);
+  Array.from(host.querySelectorAll('[role="button"]')).find((node) => node.textContent === text);
 
 describe('WebViewScreen in the browser', () => {
   it('shows a page of the service in a frame that cannot reach the session', async () => {
