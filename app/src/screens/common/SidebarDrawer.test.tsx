@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 
 import { config } from '../../config';
+import type { JsonObject } from '../../models/json';
 import { logInAs, memberJson } from '../../testing/fixtures';
 import { sessionStore } from '../../utils/storage/sessionStore';
 import { SidebarDrawer, type DrawerActions } from './SidebarDrawer';
@@ -33,15 +34,15 @@ const TILES: readonly [string, keyof DrawerActions][] = [
   ['Logout', 'onLogout'],
 ];
 
-type Stack = { home: undefined; elsewhere: undefined };
-const Stack = createNativeStackNavigator<Stack>();
+type HomeStack = { home: undefined; elsewhere: undefined };
+const Stack = createNativeStackNavigator<HomeStack>();
 
 let actions: Record<keyof DrawerActions, jest.Mock>;
 
 /** A screen that owns the drawer as the dashboard does: a menu button, and `open` kept here. */
 function Home() {
   const [open, setOpen] = useState(false);
-  const navigation = useNavigation<{ navigate: (route: keyof Stack) => void }>();
+  const navigation = useNavigation<{ navigate: (route: keyof HomeStack) => void }>();
   return (
     <View style={{ flex: 1 }}>
       <Pressable accessibilityRole="button" onPress={() => setOpen(true)}>
@@ -121,7 +122,7 @@ describe('SidebarDrawer', () => {
     expect(drawer()).toBeTruthy();
   });
 
-  it.each<[string, object]>([
+  it.each<[string, JsonObject]>([
     ['without a photo', { photo: null }],
     ['with an empty photo address', { photo: '' }],
   ])('shows the default picture for a member %s', async (_, overrides) => {
