@@ -23,3 +23,12 @@ jest.mock('expo-secure-store', () => {
     __reset: () => entries.clear(),
   };
 });
+
+// The embedded browser's native half: it answers whether a page may load.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: jest.fn(async () => false),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+  },
+}));

@@ -23,6 +23,7 @@ import { SaveInGoldScreen } from './screens/SaveInGoldScreen';
 import { SplashScreen } from './screens/SplashScreen';
 import { SubscriptionScreen } from './screens/SubscriptionScreen';
 import { WalletScreen } from './screens/WalletScreen';
+import { WebViewScreen } from './screens/WebViewScreen';
 import { SessionService } from './utils/authentication';
 import { registerDeviceServices } from './utils/deviceServices';
 import { takeEntryRoute } from './utils/entryRoute';
@@ -92,7 +93,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/passbook': PassbookScreen,
   '/gold-withdrawal': PlaceholderScreen,
   '/gold-transaction': PlaceholderScreen,
-  '/webview': PlaceholderScreen,
+  '/webview': WebViewScreen,
   PurchaseDetails: PurchaseDetailsScreen,
   LoanDetails: PlaceholderScreen,
   MyTeamDetails: PlaceholderScreen,

@@ -3,6 +3,8 @@ import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
 import { Linking, Platform } from 'react-native';
 
+import { checkWebView } from './webViewSupport';
+
 type DeviceService = { name: string; register: () => Promise<unknown> };
 
 // Each facility is checked at start so that a missing one is known early; the app runs on
@@ -26,6 +28,7 @@ const services: DeviceService[] = [
   },
   { name: 'key-value store', register: () => AsyncStorage.getAllKeys() },
   { name: 'URL launcher', register: () => Linking.canOpenURL('https://corvane.in') },
+  { name: 'web view', register: checkWebView },
 ];
 
 export async function registerDeviceServices(): Promise<void> {

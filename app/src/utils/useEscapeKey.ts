@@ -1,0 +1,2 @@
+/** Escape closes things in a browser; a phone has no such key. */
+export function useEscapeKey(_active: boolean, _onEscape: () => void): void {}
