@@ -43,6 +43,8 @@ export const colors = {
   gold: '#FFC83D',
   /** The bottom bar's badge and dot. */
   badgeRed: '#FF3B30',
+  /** The edge of a white card on the white page. */
+  cardEdge: '#E6E0EC',
   /** The gold history's background and title bar. */
   slate: '#37474F',
   deepSlate: '#1B2529',

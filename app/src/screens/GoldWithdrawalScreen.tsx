@@ -135,7 +135,7 @@ export function GoldWithdrawalScreen() {
       load={{ state: isWithdrawing ? busy : figures.state, retry: figures.retry }}
     >
       {(data: WithdrawalFigures) => (
-        <ScrollView style={styles.page} contentContainerStyle={styles.column}>
+        <ScrollView contentContainerStyle={styles.column}>
           {cards.map(([title, rupees, grams], index) =>
             _buildDetailsCard(title, data[rupees], data[grams], `gold-card-${index + 1}`),
           )}
@@ -152,13 +152,14 @@ export function GoldWithdrawalScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colors.boxGrey },
   column: { padding: 16, paddingBottom: 32, gap: 14 },
   card: {
     backgroundColor: colors.white,
     borderRadius: 16,
     padding: 16,
     gap: 10,
+    borderWidth: 1,
+    borderColor: colors.cardEdge,
     shadowColor: colors.black,
     shadowOpacity: 0.08,
     shadowRadius: 6,
