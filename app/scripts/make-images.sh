@@ -293,6 +293,18 @@ convert -size 300x240 xc:none \
   -fill '#FFF8E1' -draw 'polygon 246,40 254,70 284,78 254,86 246,116 238,86 208,78 238,70' \
   -fill 'rgba(255,248,225,0.8)' -draw 'polygon 200,10 204,24 218,28 204,32 200,46 196,32 182,28 196,24' \
   "$OUT/gold_icon2.png"
+# --- Gold purchase: a small gold bar over a warm disc, drawn at 3x for its 40 × 40 place ------
+convert -respect-parentheses -size 120x120 xc:none \
+  \( -size 120x120 radial-gradient:'#5A3A00-#2A1A00' \
+  \( -size 120x120 xc:black -fill white -draw 'circle 60,60 60,2' \) \
+  -alpha off -compose CopyOpacity -composite \) -compose Over -composite \
+  -fill none -stroke 'rgba(255,200,61,0.85)' -strokewidth 4 -draw 'circle 60,60 60,5' \
+  -stroke none -fill '#FFE08A' -draw 'polygon 38,44 82,44 96,64 24,64' \
+  -fill '#FFF6D0' -draw 'polygon 44,48 60,48 52,60 34,60' \
+  -fill '#C98A0B' -draw 'rectangle 24,64 96,82' \
+  -fill '#9C6A00' -draw 'rectangle 24,78 96,82' \
+  -fill '#FFF6D0' -draw 'polygon 88,26 91,34 99,37 91,40 88,48 85,40 77,37 85,34' \
+  "$OUT/gold-ico-1.png"
 
 # ImageMagick writes 16 bits per channel after blurs and gradients; 8 are plenty on a phone.
 for f in "$OUT"/*.png; do

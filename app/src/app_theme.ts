@@ -43,6 +43,11 @@ export const colors = {
   gold: '#FFC83D',
   /** The bottom bar's badge and dot. */
   badgeRed: '#FF3B30',
+  /** The edge of a white card on the white page. */
+  cardEdge: '#E6E0EC',
+  /** The gold history's background and title bar. */
+  slate: '#37474F',
+  deepSlate: '#1B2529',
   /** Behind a sheet or list opened over the screen. */
   backdrop: 'rgba(0,0,0,0.35)',
   /** The quick-save card: its unselected chips, its track and the coin. */
@@ -54,6 +59,8 @@ export const colors = {
 
 /** Diagonal background gradient behind most screens. */
 export const houseBackground = [colors.darkPurple, colors.deepPurple] as const;
+/** Behind the gold history: a dark blue-grey. */
+export const slateBackground = [colors.slate, colors.deepSlate] as const;
 /** Main action buttons and headers. */
 export const houseGradient = [colors.deepPurple, colors.darkPurple] as const;
 /** A light button on the dark background ("Save Gold"). */

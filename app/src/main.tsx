@@ -12,6 +12,8 @@ import type { RootStackParamList, RouteName } from './navigation/routes';
 import { ChangePasswordScreen } from './screens/ChangePasswordScreen';
 import { EditProfileScreen } from './screens/EditProfileScreen';
 import { ForgetPasswordScreen } from './screens/ForgetPasswordScreen';
+import { GoldTransactionScreen } from './screens/GoldTransactionScreen';
+import { GoldWithdrawalScreen } from './screens/GoldWithdrawalScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { PassbookScreen } from './screens/PassbookScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
@@ -91,8 +93,8 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/refer-and-earn': PlaceholderScreen,
   '/subscription': SubscriptionScreen,
   '/passbook': PassbookScreen,
-  '/gold-withdrawal': PlaceholderScreen,
-  '/gold-transaction': PlaceholderScreen,
+  '/gold-withdrawal': GoldWithdrawalScreen,
+  '/gold-transaction': GoldTransactionScreen,
   '/webview': WebViewScreen,
   PurchaseDetails: PurchaseDetailsScreen,
   LoanDetails: PlaceholderScreen,

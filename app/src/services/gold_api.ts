@@ -1,4 +1,6 @@
-import { asObject, Double, FormatError, textForm } from '../models/json';
+import { GoldTransaction } from '../models/GoldTransaction';
+import { asObject, Double, FormatError, isJsonObject, readList, textForm } from '../models/json';
+import { shortestDecimal } from '../utils/numbers';
 import { call, type Outcome } from './outcome';
 
 /**
@@ -65,5 +67,65 @@ function buyGold(purchase: GoldPurchase): Promise<Outcome<null>> {
   return call('buyGold', body, 'status 200 and status 1', () => null);
 }
 
-/** The gold area of the service: the live price and purchases. */
-export const goldApi = { goldPrice, buyGold };
+/** The keys of the withdrawal figures, in the order the cards show them. */
+export const WITHDRAWAL_KEYS = [
+  'totalSavings',
+  'totalGrams',
+  'oneTimeGold',
+  'oneTimeGrams',
+  'monthlySipGold',
+  'monthlySipGrams',
+  'availableToWithdraw',
+  'availableGrams',
+  'totalSavingsWithdrawal',
+  'totalGramsWithdrawal',
+] as const;
+
+/** The member's gold account as the service reckons it, each figure a ready-made text. */
+export type WithdrawalFigures = Record<(typeof WITHDRAWAL_KEYS)[number], string>;
+
+/**
+ * Good: status 200 and status 1, `data` an object with all ten figures. A figure is a text kept
+ * as sent, or a number written as the balance is (0 → "0.0", 1450.5 → "1450.5"); a missing
+ * figure, or one of any other kind, makes the answer malformed.
+ */
+function goldWithdrawal(): Promise<Outcome<WithdrawalFigures>> {
+  return call('getGoldWithdrawl', {}, 'status 200 and status 1', (body) => {
+    const data = asObject(body, 'the withdrawal answer').data;
+    if (!isJsonObject(data)) throw new FormatError('the withdrawal figures are not a JSON object');
+    const figures = {} as WithdrawalFigures;
+    for (const key of WITHDRAWAL_KEYS) {
+      const value = data[key];
+      if (typeof value === 'string') figures[key] = value;
+      else if (typeof value === 'number' && Number.isFinite(value)) {
+        figures[key] = shortestDecimal(value);
+      } else throw new FormatError(`"${key}" must be a text or a number`);
+    }
+    return figures;
+  });
+}
+
+/**
+ * Withdraws all that is available: `amount` is sent as the very text the figures gave. Good:
+ * status 200 and status 1; the message is the service's on every answer.
+ */
+function withdrawGold(amount: string): Promise<Outcome<null>> {
+  return call('gold-with', { amount }, 'status 200 and status 1', () => null);
+}
+
+/**
+ * Good: status 200 and status 1, `data` the member's purchases in the order sent; one purchase
+ * that cannot be read fails the list.
+ */
+function goldList(): Promise<Outcome<GoldTransaction[]>> {
+  return call('goldList', {}, 'status 200 and status 1', (body) =>
+    readList(
+      asObject(body, 'the gold list answer').data,
+      'the purchases',
+      GoldTransaction.fromJson,
+    ),
+  );
+}
+
+/** The gold area of the service: the live price, purchases, withdrawal and history. */
+export const goldApi = { goldPrice, buyGold, goldWithdrawal, withdrawGold, goldList };

@@ -13,9 +13,14 @@ type TitleBarProps = Omit<React.ComponentProps<typeof TitleBar>, 'title'>;
 /**
  * The house gradient: `vertical` (top to bottom) or `diagonal` (top-left to bottom-right),
  * behind the ready content only (`behind: 'ready'`; the other phases show on the white page)
- * or behind every phase (`behind: 'always'`).
+ * or behind every phase (`behind: 'always'`); `colors` for a screen with its own (the house
+ * background by default).
  */
-export type FrameGradient = { direction: 'vertical' | 'diagonal'; behind: 'ready' | 'always' };
+export type FrameGradient = {
+  direction: 'vertical' | 'diagonal';
+  behind: 'ready' | 'always';
+  colors?: readonly [string, string, ...string[]];
+};
 
 type Common = {
   /** The route shown; the frame carries the test id `screen-<route>`. */
@@ -70,7 +75,7 @@ export function ScreenFrame<T>(props: Loaded<T> | Still) {
       {showGradient ? (
         // Under the title bar too: the body reaches up behind it.
         <LinearGradient
-          colors={houseBackground}
+          colors={gradient?.colors ?? houseBackground}
           start={{ x: 0, y: 0 }}
           end={end}
           style={StyleSheet.absoluteFill}
