@@ -1,4 +1,4 @@
-import { asObject, Double, FormatError, textForm } from '../models/json';
+import { asObject, Double, FormatError, textForm, type JsonObject } from '../models/json';
 import { call, type Outcome } from './outcome';
 
 /**
@@ -65,5 +65,24 @@ function buyGold(purchase: GoldPurchase): Promise<Outcome<null>> {
   return call('buyGold', body, 'status 200 and status 1', () => null);
 }
 
-/** The gold area of the service: the live price and purchases. */
-export const goldApi = { goldPrice, buyGold };
+/** The member's gold as the service writes it: its value in rupees and the grams held. */
+export type MyGold = { value: string; grams: string };
+
+/** A figure of the holding in its text form; a missing one, or one that is no figure, fails. */
+function holdingText(data: JsonObject, key: string): string {
+  const value = data[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return textForm(data, key);
+  throw new FormatError(`"${key}" must be a number or a text`);
+}
+
+/** Good: status 200 and status 1, with `data.price` and `data.total_gram`. */
+function myGold(): Promise<Outcome<MyGold>> {
+  return call('myGold', {}, 'status 200 and status 1', (body) => {
+    const data = asObject(asObject(body, 'the gold answer').data, '"data"');
+    return { value: holdingText(data, 'price'), grams: holdingText(data, 'total_gram') };
+  });
+}
+
+/** The gold area of the service: the live price, purchases and the member's holding. */
+export const goldApi = { goldPrice, buyGold, myGold };

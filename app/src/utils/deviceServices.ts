@@ -3,6 +3,8 @@ import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
 import { Linking, Platform } from 'react-native';
 
+import { registerDevicePrompt } from './devicePrompt';
+
 type DeviceService = { name: string; register: () => Promise<unknown> };
 
 // Each facility is checked at start so that a missing one is known early; the app runs on
@@ -24,6 +26,7 @@ const services: DeviceService[] = [
       }
     },
   },
+  { name: 'biometric prompt', register: registerDevicePrompt },
   { name: 'key-value store', register: () => AsyncStorage.getAllKeys() },
   { name: 'URL launcher', register: () => Linking.canOpenURL('https://corvane.in') },
 ];
