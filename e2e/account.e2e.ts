@@ -139,7 +139,7 @@ test('a member changes the password, photo and name from the profile', async ({ 
   await onScreen(page, '/dashboard');
   await openProfile(page);
   await expect(page.getByTestId('profile-photo-image')).toBeVisible();
-  await expect(page.getByText('Renamed Member')).toBeVisible();
+  await expect(page.getByTestId('profile-name').last()).toHaveText('Renamed Member');
   await page.getByTestId('profile-logout').click();
   await onScreen(page, '/login');
   await logIn(page, member.uid, changed);
