@@ -45,7 +45,7 @@ async function lastMailTo(email: string): Promise<string> {
 }
 
 async function openProfile(page: Page) {
-  await page.getByTestId('placeholder-profile').last().click();
+  await page.getByTestId('bottom-nav-Account').last().click();
   await onScreen(page, '/profile');
 }
 
@@ -99,7 +99,8 @@ test('a new member registers, is welcomed by mail, and resets a forgotten passwo
 test('a member changes the password, photo and name from the profile', async ({ page }) => {
   const member = await register(page);
   await verifyAndOpenProfile(page, member);
-  await expect(page.getByText(member.name)).toBeVisible();
+  // The dashboard beneath greets the member by name too.
+  await expect(page.getByTestId('screen-/profile').last().getByText(member.name)).toBeVisible();
   await expect(page.getByText(member.uid)).toBeVisible();
 
   // Photo: picked, shown at once, uploaded, and still there after a reload.
@@ -138,7 +139,7 @@ test('a member changes the password, photo and name from the profile', async ({ 
   await onScreen(page, '/dashboard');
   await openProfile(page);
   await expect(page.getByTestId('profile-photo-image')).toBeVisible();
-  await expect(page.getByText('Renamed Member')).toBeVisible();
+  await expect(page.getByTestId('profile-name').last()).toHaveText('Renamed Member');
   await page.getByTestId('profile-logout').click();
   await onScreen(page, '/login');
   await logIn(page, member.uid, changed);

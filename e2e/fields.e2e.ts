@@ -50,7 +50,7 @@ test('fields that ask for an e-mail send what was typed, spaces and all', async 
   await onScreen(page, '/login');
   await logIn(page, demo.verified, demoPassword);
   await onScreen(page, '/dashboard');
-  await page.getByTestId('placeholder-profile').last().click();
+  await page.getByTestId('bottom-nav-Account').last().click();
   await onScreen(page, '/profile');
   await page.getByTestId('profile-edit').click();
   await onScreen(page, '/profile-edit');

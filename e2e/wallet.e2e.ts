@@ -67,7 +67,7 @@ test('a reported transfer shows as pending, and once approved the wallet has it'
   await page.goto('/');
   await logIn(page, demo.verified, demoPassword);
   await onScreen(page, '/dashboard');
-  await top(page, '/dashboard').getByTestId('placeholder-wallet').click();
+  await top(page, '/dashboard').getByTestId('dashboard-wallet').click();
   await onScreen(page, '/wallet');
   const wallet = top(page, '/wallet');
   const before = Number((await wallet.getByTestId('wallet-balance').innerText()).slice(1));

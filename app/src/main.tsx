@@ -10,10 +10,12 @@ import { navigationRef } from './navigation/moves';
 import { ReferralCodeContext, useReferralCode } from './navigation/referral';
 import type { RootStackParamList, RouteName } from './navigation/routes';
 import { ChangePasswordScreen } from './screens/ChangePasswordScreen';
+import { DashboardScreen } from './screens/DashboardScreen';
 import { EditProfileScreen } from './screens/EditProfileScreen';
 import { ForgetPasswordScreen } from './screens/ForgetPasswordScreen';
 import { GoldTransactionScreen } from './screens/GoldTransactionScreen';
 import { GoldWithdrawalScreen } from './screens/GoldWithdrawalScreen';
+import { LoanServicesScreen } from './screens/LoanServicesScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { PassbookScreen } from './screens/PassbookScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
@@ -67,8 +69,8 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/splash': SplashScreen,
   '/login': LoginScreen,
   '/register': RegisterWithReferral,
-  '/dashboard': PlaceholderScreen,
-  '/loan-services': PlaceholderScreen,
+  '/dashboard': DashboardScreen,
+  '/loan-services': LoanServicesScreen,
   '/profile': ProfileScreen,
   '/profile-edit': EditProfileScreen,
   '/change-password': ChangePasswordScreen,

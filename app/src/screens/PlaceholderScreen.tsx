@@ -5,12 +5,10 @@ import { logout } from '../navigation/logout';
 import { open } from '../navigation/moves';
 import type { RootStackParamList, ScreenPropsOf } from '../navigation/routes';
 import { TitleBar } from '../widgets/TitleBar';
-import { BottomNavBar } from './common/bottombar';
 
 /**
  * Stands in for a screen that is not in this build yet. It keeps the member's way to the
- * wallet, the profile and out of the app, which the finished hub screens will offer; the
- * dashboard's stand-in already carries the dashboard's bottom bar.
+ * wallet, the profile and out of the app.
  */
 export function PlaceholderScreen({ route }: ScreenPropsOf<RootStackParamList>) {
   return (
@@ -44,7 +42,6 @@ export function PlaceholderScreen({ route }: ScreenPropsOf<RootStackParamList>) 
           <Text style={styles.linkText}>Logout</Text>
         </Pressable>
       </View>
-      {route.name === '/dashboard' ? <BottomNavBar /> : null}
     </View>
   );
 }

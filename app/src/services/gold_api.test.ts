@@ -141,3 +141,57 @@ describe('goldApi', () => {
     expect(await goldApi.buyGold({ type: 'Monthly', amount: 500 })).toEqual(outcome);
   });
 });
+
+describe('goldApi.myGold', () => {
+  beforeEach(() => logInAs());
+
+  it('sends an empty object', async () => {
+    const seen = answerPosts('myGold', raw('{"status":1,"data":{}}'), bodyText);
+    await goldApi.myGold();
+    expect(seen).toEqual(['{}']);
+  });
+
+  it.each<[string, string, { value: string; grams: string }]>([
+    [
+      "the service's texts",
+      '{"price":"1450.5","total_gram":"0.2000 gm of gold"}',
+      { value: '1450.5', grams: '0.2000 gm of gold' },
+    ],
+    ['whole numbers', '{"price":1250,"total_gram":0}', { value: '1250', grams: '0' }],
+    [
+      'numbers written with a point',
+      '{"price":1250.0,"total_gram":0.200}',
+      { value: '1250.0', grams: '0.2' },
+    ],
+    ['an exponent', '{"price":1.5e3,"total_gram":"0.200"}', { value: '1500.0', grams: '0.200' }],
+  ])('reads %s as written', async (_what, data, texts) => {
+    answerPosts('myGold', raw(`{"status":1,"data":${data}}`), bodyText);
+    expect(await goldApi.myGold()).toEqual({ kind: 'ok', data: texts, message: null });
+  });
+
+  it.each([
+    ['no data', '{"status":1}'],
+    ['data that is a list', '{"status":1,"data":[]}'],
+    ['no price', '{"status":1,"data":{"total_gram":"0.2"}}'],
+    ['no total_gram', '{"status":1,"data":{"price":"1"}}'],
+    ['a null price', '{"status":1,"data":{"price":null,"total_gram":"0.2"}}'],
+    ['a boolean total_gram', '{"status":1,"data":{"price":"1","total_gram":true}}'],
+    ['a price out of range', '{"status":1,"data":{"price":1e400,"total_gram":"0.2"}}'],
+  ])('counts a good answer with %s as malformed', async (_what, text) => {
+    answerPosts('myGold', raw(text), bodyText);
+    expect((await goldApi.myGold()).kind).toBe('malformed');
+  });
+
+  it.each<[string, () => Response, string]>([
+    ['status 0 with data', raw('{"status":0,"data":{"price":"1","total_gram":"2"}}'), 'refused'],
+    [
+      'status "1" as a text',
+      raw('{"status":"1","data":{"price":"1","total_gram":"2"}}'),
+      'refused',
+    ],
+    ['a 500', raw('{"status":1,"data":{"price":"1","total_gram":"2"}}', 500), 'bad-status'],
+  ])('does not take %s', async (_what, answer, kind) => {
+    answerPosts('myGold', answer, bodyText);
+    expect((await goldApi.myGold()).kind).toBe(kind);
+  });
+});

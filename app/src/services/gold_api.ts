@@ -1,5 +1,13 @@
 import { GoldTransaction } from '../models/GoldTransaction';
-import { asObject, Double, FormatError, isJsonObject, readList, textForm } from '../models/json';
+import {
+  asObject,
+  Double,
+  FormatError,
+  isJsonObject,
+  readList,
+  textForm,
+  type JsonObject,
+} from '../models/json';
 import { shortestDecimal } from '../utils/numbers';
 import { call, type Outcome } from './outcome';
 
@@ -127,5 +135,24 @@ function goldList(): Promise<Outcome<GoldTransaction[]>> {
   );
 }
 
-/** The gold area of the service: the live price, purchases, withdrawal and history. */
-export const goldApi = { goldPrice, buyGold, goldWithdrawal, withdrawGold, goldList };
+/** The member's gold as the service writes it: its value in rupees and the grams held. */
+export type MyGold = { value: string; grams: string };
+
+/** A figure of the holding in its text form; a missing one, or one that is no figure, fails. */
+function holdingText(data: JsonObject, key: string): string {
+  const value = data[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return textForm(data, key);
+  throw new FormatError(`"${key}" must be a number or a text`);
+}
+
+/** Good: status 200 and status 1, with `data.price` and `data.total_gram`. */
+function myGold(): Promise<Outcome<MyGold>> {
+  return call('myGold', {}, 'status 200 and status 1', (body) => {
+    const data = asObject(asObject(body, 'the gold answer').data, '"data"');
+    return { value: holdingText(data, 'price'), grams: holdingText(data, 'total_gram') };
+  });
+}
+
+/** The gold area of the service: the live price, purchases, the holding, withdrawal, history. */
+export const goldApi = { goldPrice, buyGold, myGold, goldWithdrawal, withdrawGold, goldList };

@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Linking, Platform } from 'react-native';
 
 import { checkWebView } from './webViewSupport';
+import { registerDevicePrompt } from './devicePrompt';
 
 type DeviceService = { name: string; register: () => Promise<unknown> };
 
@@ -26,6 +27,7 @@ const services: DeviceService[] = [
       }
     },
   },
+  { name: 'biometric prompt', register: registerDevicePrompt },
   { name: 'key-value store', register: () => AsyncStorage.getAllKeys() },
   { name: 'URL launcher', register: () => Linking.canOpenURL('https://corvane.in') },
   { name: 'web view', register: checkWebView },

@@ -14,6 +14,8 @@ type Props = {
   /** Hides the back arrow even when there is a screen beneath. */
   hideBack?: boolean;
   right?: React.ReactNode;
+  /** Drawn in place of the back arrow (the dashboard's drawer button). */
+  left?: React.ReactNode;
 };
 
 /** The house title bar: deep purple, white bold title, back arrow when there is somewhere to go. */
@@ -23,13 +25,16 @@ export function TitleBar({
   onBack,
   hideBack,
   right,
+  left,
 }: Props) {
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
   const canGoBack = !hideBack && (onBack !== undefined || navigation.canGoBack());
   return (
     <View style={[styles.bar, { backgroundColor, paddingTop: insets.top }]}>
-      {canGoBack ? (
+      {left !== undefined ? (
+        left
+      ) : canGoBack ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
