@@ -151,13 +151,14 @@ export function SidebarDrawer(props: SidebarDrawerProps) {
     });
     motion.start();
     // Taken away by the clock rather than by the animation's end, which a stopped or
-    // interrupted animation may never report.
-    const removal = open ? undefined : setTimeout(() => setDrawn(false), SLIDE_MS);
+    // interrupted animation may never report. Only a drawn panel is taken away: a needless
+    // "not drawn" would linger in React's queue and undo the next opening.
+    const removal = !open && drawn ? setTimeout(() => setDrawn(false), SLIDE_MS) : undefined;
     return () => {
       motion.stop();
       if (removal !== undefined) clearTimeout(removal);
     };
-  }, [open, slide]);
+  }, [open, drawn, slide]);
 
   // Only while the owning screen is on top: back on a screen opened from a tile closes that
   // screen, and the drawer is found open on return.
