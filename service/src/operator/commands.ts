@@ -24,6 +24,7 @@ import {
   type Command,
   type OperatorContext,
 } from './command.js';
+import { incomeCommands } from './income-commands.js';
 import { ledgerCommands } from './ledger-commands.js';
 import { printable, printableLines } from './printable.js';
 
@@ -208,6 +209,7 @@ export const commands: Record<string, Command> = {
     },
   },
   ...ledgerCommands,
+  ...incomeCommands,
 };
 
 const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;
