@@ -348,9 +348,22 @@ describe('passbook', () => {
     );
     const wallet = json(await post(t.app, 'user-wallet', {}, { token: asha.token }));
     assert.equal(sum, Math.round(Number(wallet.wallet_balance) * 100));
-    // The seeded history: a credited transfer and two purchases.
+    // The seeded history, in time order: a credited transfer, the approved incomes (never the
+    // pending or rejected ones) and two purchases.
     assert.deepEqual(entries.map((e) => [e.note, e.type]).reverse(), [
       ['Funds added (UTR DEMOUTR000000001)', 'credit'],
+      ['Salary income — Nov 2025', 'credit'],
+      ['Monthly incentive — Nov 2025', 'credit'],
+      ['Team incentive — Nov 2025', 'credit'],
+      ['Reward — Associate', 'credit'],
+      ['Salary income — Dec 2025', 'credit'],
+      ['Monthly incentive — Dec 2025', 'credit'],
+      ['Team incentive — Dec 2025', 'credit'],
+      ['DL income — Personal Loan', 'credit'],
+      ['Cashback — Associate', 'credit'],
+      ['Salary income — Jan 2026', 'credit'],
+      ['Monthly incentive — Jan 2026', 'credit'],
+      ['Team incentive — Jan 2026', 'credit'],
       ['Gold purchase', 'debit'],
       ['Gold purchase', 'debit'],
     ]);

@@ -118,6 +118,31 @@ export interface GoldWithdrawalsTable {
   created_at: CreatedAt;
 }
 
+export type IncomeKind = 'salary' | 'mi' | 'ti' | 'reward' | 'cashback' | 'dl';
+export type IncomeStatus = 'Pending' | 'Approved' | 'Rejected';
+
+/** One income of a member; which optional fields it has depends on its kind. */
+export interface IncomesTable {
+  id: Generated<bigint>;
+  member_id: number;
+  kind: IncomeKind;
+  /** 'YYYY-MM', for salary and the monthly and team incentives. */
+  month: string | null;
+  amount_paise: bigint;
+  /** Salary and team incentive. */
+  target_paise: bigint | null;
+  /** Reward and cashback: the post they were earned at. */
+  post: string | null;
+  /** DL income: the loan's type and its borrower's PAN, masked but its last four. */
+  loan_type: string | null;
+  pan_masked: string | null;
+  status: ColumnType<IncomeStatus, IncomeStatus | undefined, IncomeStatus>;
+  /** The credit, once approved. */
+  wallet_entry_id: bigint | null;
+  decided_at: Date | null;
+  created_at: CreatedAt;
+}
+
 export type MailStatus = 'pending' | 'sent' | 'failed';
 
 export interface MailOutboxTable {
@@ -159,6 +184,7 @@ export interface DB {
   gold_prices: GoldPricesTable;
   gold_purchases: GoldPurchasesTable;
   gold_withdrawals: GoldWithdrawalsTable;
+  incomes: IncomesTable;
   mail_outbox: MailOutboxTable;
   attempt_counts: AttemptCountsTable;
   schema_migrations: SchemaMigrationsTable;

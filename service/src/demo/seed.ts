@@ -4,7 +4,9 @@ import { buyGold, type PurchaseKind } from '../gold/purchases.js';
 import { DEFAULT_PAISE_PER_GRAM, operatorPrices, type GoldPriceSource } from '../gold/price.js';
 import { approveFundReport, reportTransfer, type TransferMode } from '../ledger/funds.js';
 import { hashPassword } from '../security/passwords.js';
-import type { Database, Executor } from '../db/database.js';
+import type { Database, Executor, IncomeKind, IncomeStatus } from '../db/database.js';
+import { addIncome, approveIncome, maskPan, rejectIncome } from '../incomes/incomes.js';
+import { indiaToday } from '../india-time.js';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -12,6 +14,23 @@ type DemoHistory = {
   /** A bank transfer reported and credited. */
   transfer: { paise: bigint; utr: string; mode: TransferMode; remarks: string; daysAgo: number };
   purchases: Array<{ kind: PurchaseKind; paise: bigint; daysAgo: number }>;
+  incomes: DemoIncome[];
+};
+
+/**
+ * An income of the demo history. Monthly ones are for the month `monthsAgo` before this one
+ * and, once decided, were decided on the first of the month after; the others were added
+ * `daysAgo` and decided an hour later. Pending ones were added an hour ago.
+ */
+type DemoIncome = {
+  kind: IncomeKind;
+  paise: bigint;
+  status: IncomeStatus;
+  monthsAgo?: number;
+  daysAgo?: number;
+  target?: bigint;
+  post?: string;
+  loan?: { type: string; pan: string };
 };
 
 export const DEMO_MEMBERS = [
@@ -25,20 +44,51 @@ export const DEMO_MEMBERS = [
     location: 'Pune',
     verified: true,
     /**
-     * Ends at ₹25,000.50, so the wallet shows a fraction; its gold is past the holding time, so
-     * it can be withdrawn at once.
+     * A transfer, ₹25,500 of incomes credited since, then gold: ends at ₹25,000.50, so the
+     * wallet shows a fraction; its gold is past the holding time, so it can be withdrawn at once.
      */
     history: {
       transfer: {
-        paise: 35_500_50n,
+        paise: 10_000_50n,
         utr: 'DEMOUTR000000001',
         mode: 'Net Banking',
         remarks: 'First savings',
-        daysAgo: 10,
+        daysAgo: 150,
       },
       purchases: [
         { kind: 'One Time', paise: 10_000_00n, daysAgo: 7 },
         { kind: 'Monthly', paise: 500_00n, daysAgo: 3 },
+      ],
+      incomes: [
+        { kind: 'salary', paise: 4_000_00n, target: 5_000_00n, monthsAgo: 4, status: 'Approved' },
+        { kind: 'salary', paise: 5_000_00n, target: 5_000_00n, monthsAgo: 3, status: 'Approved' },
+        { kind: 'salary', paise: 6_000_00n, target: 8_000_00n, monthsAgo: 2, status: 'Approved' },
+        { kind: 'salary', paise: 7_000_00n, target: 8_000_00n, monthsAgo: 1, status: 'Pending' },
+        { kind: 'mi', paise: 1_500_00n, monthsAgo: 4, status: 'Approved' },
+        { kind: 'mi', paise: 1_250_50n, monthsAgo: 3, status: 'Approved' },
+        { kind: 'mi', paise: 2_000_00n, monthsAgo: 2, status: 'Approved' },
+        { kind: 'mi', paise: 1_800_00n, monthsAgo: 1, status: 'Pending' },
+        { kind: 'ti', paise: 1_000_00n, target: 2_000_00n, monthsAgo: 4, status: 'Approved' },
+        { kind: 'ti', paise: 1_500_00n, target: 2_000_00n, monthsAgo: 3, status: 'Approved' },
+        { kind: 'ti', paise: 1_250_00n, target: 2_500_00n, monthsAgo: 2, status: 'Approved' },
+        { kind: 'reward', paise: 1_000_00n, post: 'Associate', daysAgo: 60, status: 'Approved' },
+        { kind: 'reward', paise: 5_000_00n, post: 'Senior Associate', status: 'Pending' },
+        { kind: 'cashback', paise: 249_50n, post: 'Associate', daysAgo: 45, status: 'Approved' },
+        { kind: 'cashback', paise: 150_00n, post: 'Associate', daysAgo: 30, status: 'Rejected' },
+        { kind: 'cashback', paise: 300_00n, post: 'Associate', status: 'Pending' },
+        {
+          kind: 'dl',
+          paise: 750_00n,
+          loan: { type: 'Personal Loan', pan: 'ABCPV1234K' },
+          daysAgo: 50,
+          status: 'Approved',
+        },
+        {
+          kind: 'dl',
+          paise: 1_25_000_00n,
+          loan: { type: 'Home Loan', pan: 'AFGPR5678M' },
+          status: 'Pending',
+        },
       ],
     },
   },
@@ -61,6 +111,7 @@ export const DEMO_MEMBERS = [
         daysAgo: 1,
       },
       purchases: [],
+      incomes: [],
     },
   },
 ] as const satisfies ReadonlyArray<{ history: DemoHistory } & Record<string, unknown>>;
@@ -87,7 +138,23 @@ function historyShift(holdHours: number): number {
   return Math.max(0, (holdHours + 24) * HOUR - newest);
 }
 
-/** Books a demo member's history through the same functions members and the operator use. */
+/** The month `monthsAgo` before the one of `now` in India, as 'YYYY-MM'. */
+function monthBefore(now: Date, monthsAgo: number): string {
+  const [year, month] = indiaToday(now).split('-').map(Number);
+  const index = year * 12 + (month - 1) - monthsAgo;
+  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
+}
+
+/** 10:00 in India on the first of the month after `month`. */
+function firstOfNextMonth(month: string): Date {
+  const [year, number] = month.split('-').map(Number);
+  return new Date(Date.UTC(year, number, 1, 4, 30));
+}
+
+/**
+ * Books a demo member's history through the same functions members and the operator use, in
+ * the order it happened, so that the passbook reads in time order.
+ */
 async function bookHistory(
   trx: Executor,
   memberId: number,
@@ -96,34 +163,89 @@ async function bookHistory(
   now: Date,
 ) {
   const ago = (days: number) => new Date(now.getTime() - days * DAY);
+  const events: Array<{ at: Date; book: () => Promise<void> }> = [];
+
   const { transfer } = history;
-  const reported = await reportTransfer(
-    trx,
-    {
-      memberId,
-      amountPaise: transfer.paise,
-      utr: transfer.utr,
-      mode: transfer.mode,
-      remarks: transfer.remarks,
+  events.push({
+    at: ago(transfer.daysAgo),
+    book: async () => {
+      const reported = await reportTransfer(
+        trx,
+        {
+          memberId,
+          amountPaise: transfer.paise,
+          utr: transfer.utr,
+          mode: transfer.mode,
+          remarks: transfer.remarks,
+        },
+        ago(transfer.daysAgo),
+      );
+      if (reported.kind !== 'reported') throw new Error(`demo UTR ${transfer.utr} already taken`);
+      const approved = await approveFundReport(
+        trx,
+        reported.report.id,
+        new Date(ago(transfer.daysAgo).getTime() + 2 * 60 * 60_000),
+      );
+      if (approved.kind !== 'approved') throw new Error('demo transfer not credited');
     },
-    ago(transfer.daysAgo),
-  );
-  if (reported.kind !== 'reported') throw new Error(`demo UTR ${transfer.utr} already taken`);
-  const approved = await approveFundReport(
-    trx,
-    reported.report.id,
-    new Date(ago(transfer.daysAgo).getTime() + 2 * 60 * 60_000),
-  );
-  if (approved.kind !== 'approved') throw new Error('demo transfer not credited');
+  });
+
   for (const purchase of history.purchases) {
-    const bought = await buyGold(
-      trx,
-      goldPrices,
-      { memberId, kind: purchase.kind, amountPaise: purchase.paise },
-      ago(purchase.daysAgo),
-    );
-    if (bought.kind !== 'bought') throw new Error(`demo purchase refused: ${bought.kind}`);
+    events.push({
+      at: ago(purchase.daysAgo),
+      book: async () => {
+        const bought = await buyGold(
+          trx,
+          goldPrices,
+          { memberId, kind: purchase.kind, amountPaise: purchase.paise },
+          ago(purchase.daysAgo),
+        );
+        if (bought.kind !== 'bought') throw new Error(`demo purchase refused: ${bought.kind}`);
+      },
+    });
   }
+
+  for (const income of history.incomes) {
+    const month = income.monthsAgo === undefined ? null : monthBefore(now, income.monthsAgo);
+    const decided =
+      income.status === 'Pending'
+        ? new Date(now.getTime() - 60 * 60_000)
+        : month
+          ? firstOfNextMonth(month)
+          : new Date(ago(income.daysAgo ?? 0).getTime() + 60 * 60_000);
+    const added = income.status === 'Pending' || month ? decided : ago(income.daysAgo ?? 0);
+    events.push({
+      at: decided,
+      book: async () => {
+        const outcome = await addIncome(
+          trx,
+          {
+            memberId,
+            kind: income.kind,
+            amountPaise: income.paise,
+            month,
+            targetPaise: income.target ?? null,
+            post: income.post ?? null,
+            loanType: income.loan?.type ?? null,
+            panMasked: income.loan ? maskPan(income.loan.pan) : null,
+          },
+          added,
+          { approve: income.status === 'Approved' && month !== null },
+        );
+        if (outcome.kind !== 'added') throw new Error('demo income month taken');
+        const { id } = outcome.income;
+        if (income.status === 'Approved' && !month) {
+          const approved = await approveIncome(trx, id, decided);
+          if (approved.kind !== 'approved') throw new Error('demo income not credited');
+        }
+        if (income.status === 'Rejected') await rejectIncome(trx, id, decided);
+      },
+    });
+  }
+
+  // Stable: events at the same moment keep the order they are listed in.
+  events.sort((a, b) => a.at.getTime() - b.at.getTime());
+  for (const event of events) await event.book();
 }
 
 /** Seeds the demo members into an empty members table; gives whether it did. */

@@ -11,6 +11,7 @@ export type LedgerCheck = {
     purchases: number;
     withdrawals: number;
     reports: number;
+    incomes: number;
   };
   /** One line per difference found; empty when everything adds up. */
   problems: string[];
@@ -23,8 +24,8 @@ const big = (value: string | bigint | number | null) => BigInt(value ?? 0);
  * Proves the books from the rows themselves: every member's passbook sums to their balance,
  * each row's balance is the one before plus its amount, every purchase was paid for by its own
  * debit, the holding is the gold of the purchases not withdrawn, every withdrawal took whole
- * purchases of its own member and credited their worth once, and every credited transfer was
- * credited once, in full.
+ * purchases of its own member and credited their worth once, every credited transfer and
+ * approved income was credited once, in full, and no other income was.
  */
 export async function checkLedger(db: Executor): Promise<LedgerCheck> {
   const problems: string[] = [];
@@ -35,11 +36,13 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
     purchases: string;
     withdrawals: string;
     reports: string;
+    incomes: string;
   }>`select (select count(*) from members) as members,
             (select count(*) from wallet_entries) as entries,
             (select count(*) from gold_purchases) as purchases,
             (select count(*) from gold_withdrawals) as withdrawals,
-            (select count(*) from fund_reports) as reports`.execute(db);
+            (select count(*) from fund_reports) as reports,
+            (select count(*) from incomes) as incomes`.execute(db);
 
   const { rows: totals } = await sql<{
     uid: string;
@@ -178,6 +181,27 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
     problems.push(`${row.uid}: fund report ${row.id} was not credited exactly once, in full`);
   }
 
+  // An approved income has its own credit, of its amount, to its member's wallet; no other
+  // income has any.
+  const { rows: incomes } = await sql<{ id: string; uid: string; status: string }>`
+    select i.id, m.uid, i.status
+      from incomes i
+      join members m on m.id = i.member_id
+      left join wallet_entries e on e.id = i.wallet_entry_id
+     where (i.status = 'Approved') <> (i.wallet_entry_id is not null)
+        or (i.status = 'Approved'
+            and (e.id is null or e.member_id <> i.member_id or e.amount_paise <> i.amount_paise
+                 or exists (select 1 from fund_reports f where f.wallet_entry_id = e.id)
+                 or exists (select 1 from gold_purchases p where p.wallet_entry_id = e.id)))
+     order by i.id`.execute(db);
+  for (const row of incomes) {
+    problems.push(
+      row.status === 'Approved'
+        ? `${row.uid}: approved income ${row.id} was not credited exactly once, in full`
+        : `${row.uid}: income ${row.id} is ${row.status.toLowerCase()} but was credited`,
+    );
+  }
+
   const count = counts[0];
   return {
     counts: {
@@ -186,6 +210,7 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
       purchases: Number(count.purchases),
       withdrawals: Number(count.withdrawals),
       reports: Number(count.reports),
+      incomes: Number(count.incomes),
     },
     problems,
   };

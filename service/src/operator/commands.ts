@@ -25,6 +25,7 @@ import {
   type OperatorContext,
 } from './command.js';
 import { goldCommands } from './gold-commands.js';
+import { incomeCommands } from './income-commands.js';
 import { ledgerCommands } from './ledger-commands.js';
 import { printable, printableLines } from './printable.js';
 
@@ -210,6 +211,7 @@ export const commands: Record<string, Command> = {
   },
   ...ledgerCommands,
   ...goldCommands,
+  ...incomeCommands,
 };
 
 const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;

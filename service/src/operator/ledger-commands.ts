@@ -239,8 +239,8 @@ export const ledgerCommands: Record<string, Command> = {
       const { counts, problems } = await checkLedger(ctx.db);
       const scope =
         `${counts.members} members, ${counts.entries} passbook rows, ` +
-        `${counts.purchases} gold purchases, ${counts.withdrawals} gold withdrawals ` +
-        `and ${counts.reports} fund reports`;
+        `${counts.purchases} gold purchases, ${counts.withdrawals} gold withdrawals, ` +
+        `${counts.reports} fund reports and ${counts.incomes} incomes`;
       if (problems.length === 0) return `Ledger check: ${scope}: everything adds up.`;
       throw new OperatorError(
         `Ledger check: ${scope}: ${problems.length} ` +

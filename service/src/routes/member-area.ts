@@ -3,6 +3,7 @@ import { tokenCheck, type AppContext } from '../http/context.js';
 import { profileRoutes } from './profile.js';
 import { profileUploadRoute } from './profile-upload.js';
 import { goldRoutes } from './gold.js';
+import { incomeRoutes } from './incomes.js';
 import { walletRoutes } from './wallet.js';
 
 /**
@@ -15,4 +16,5 @@ export async function memberArea(app: FastifyInstance, ctx: AppContext) {
   await app.register(profileUploadRoute, ctx);
   await app.register(walletRoutes, ctx);
   await app.register(goldRoutes, ctx);
+  await app.register(incomeRoutes, ctx);
 }

@@ -5,6 +5,7 @@ import { passbook } from './004_passbook.js';
 import { fundReports } from './005_fund_reports.js';
 import { gold } from './006_gold.js';
 import { goldWithdrawals } from './007_gold_withdrawals.js';
+import { incomes } from './008_incomes.js';
 import type { Migration } from './types.js';
 
 export type { Migration };
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   fundReports,
   gold,
   goldWithdrawals,
+  incomes,
 ];
