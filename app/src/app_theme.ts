@@ -43,6 +43,10 @@ export const colors = {
   gold: '#FFC83D',
   /** The bottom bar's badge and dot. */
   badgeRed: '#FF3B30',
+  /** The income part of the salary ring. */
+  teal: '#009688',
+  /** The cards of the income statements, on the white page. */
+  cardBorder: '#E0E0E0',
   /** Behind a sheet or list opened over the screen. */
   backdrop: 'rgba(0,0,0,0.35)',
 } as const;
