@@ -14,6 +14,8 @@ const GAP = 4;
 const ANIMATION_MS = 150;
 const TITLE_SIZE = 11;
 const CARD = colors.deepPurple;
+// Titles are wider than the ring is thick: their layer reaches this far past it on each side.
+const TITLE_ROOM = 60;
 
 /** The values shown while a change of the ring runs, moving linearly to `target` over `ms`. */
 function useLinearTween(target: readonly number[], ms: number): readonly number[] {
@@ -102,15 +104,20 @@ export function SalaryRing({ sections }: { sections: readonly RingSection[] }) {
             strokeWidth={0}
           />
           {/* The library starts each title at its point; these are centred on it. */}
-          <Svg width={RADIUS * 2} height={RADIUS * 2} style={StyleSheet.absoluteFill}>
+          <Svg
+            width={RADIUS * 2 + 2 * TITLE_ROOM}
+            height={RADIUS * 2 + 2 * TITLE_ROOM}
+            style={styles.titles}
+          >
             {drawn.map(({ section }, i) => (
               <SvgText
                 key={section.title}
-                x={places[i].x}
-                y={places[i].y + TITLE_SIZE * 0.35}
+                x={TITLE_ROOM + places[i].x}
+                y={TITLE_ROOM + places[i].y + TITLE_SIZE * 0.35}
                 textAnchor="middle"
                 fill={colors.white}
                 fontWeight="bold"
+                fontFamily="sans-serif"
                 fontSize={TITLE_SIZE}
                 testID={`salary-chart-title-${section.title}`}
               >
@@ -135,4 +142,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chart: { width: RADIUS * 2, height: RADIUS * 2 },
+  titles: { position: 'absolute', left: -TITLE_ROOM, top: -TITLE_ROOM },
 });
