@@ -48,6 +48,10 @@ export const colors = {
   /** The gold history's background and title bar. */
   slate: '#37474F',
   deepSlate: '#1B2529',
+  /** The income part of the salary ring. */
+  teal: '#009688',
+  /** The cards of the income statements, on the white page. */
+  cardBorder: '#E0E0E0',
   /** Behind a sheet or list opened over the screen. */
   backdrop: 'rgba(0,0,0,0.35)',
   /** The quick-save card: its unselected chips, its track and the coin. */

@@ -9,23 +9,29 @@ import { AppTheme } from './app_theme';
 import { navigationRef } from './navigation/moves';
 import { ReferralCodeContext, useReferralCode } from './navigation/referral';
 import type { RootStackParamList, RouteName } from './navigation/routes';
+import { CashbackIncomeScreen } from './screens/CashbackIncomeScreen';
 import { ChangePasswordScreen } from './screens/ChangePasswordScreen';
 import { DashboardScreen } from './screens/DashboardScreen';
+import { DLIncomeScreen } from './screens/DLIncomeScreen';
 import { EditProfileScreen } from './screens/EditProfileScreen';
 import { ForgetPasswordScreen } from './screens/ForgetPasswordScreen';
 import { GoldTransactionScreen } from './screens/GoldTransactionScreen';
 import { GoldWithdrawalScreen } from './screens/GoldWithdrawalScreen';
 import { LoanServicesScreen } from './screens/LoanServicesScreen';
 import { LoginScreen } from './screens/LoginScreen';
+import { MonthlyIncentiveScreen } from './screens/MonthlyIncentiveScreen';
 import { PassbookScreen } from './screens/PassbookScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
 import { PurchaseDetailsScreen } from './screens/PurchaseDetailsScreen';
 import { RechargeForm } from './screens/RechargeForm';
 import { RegisterScreen } from './screens/RegisterScreen';
+import { RewardIncomeScreen } from './screens/RewardIncomeScreen';
+import { SalaryIncomeScreen } from './screens/SalaryIncomeScreen';
 import { SaveInGoldScreen } from './screens/SaveInGoldScreen';
 import { SplashScreen } from './screens/SplashScreen';
 import { SubscriptionScreen } from './screens/SubscriptionScreen';
+import { TeamIncentiveScreen } from './screens/TeamIncentiveScreen';
 import { WalletScreen } from './screens/WalletScreen';
 import { WebViewScreen } from './screens/WebViewScreen';
 import { SessionService } from './utils/authentication';
@@ -80,13 +86,13 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/kyc-apply': PlaceholderScreen,
   '/loan-confirmation': PlaceholderScreen,
   '/payment-request': PlaceholderScreen,
-  '/salary-income': PlaceholderScreen,
-  '/mi-income': PlaceholderScreen,
-  '/ti-income': PlaceholderScreen,
-  '/reward-income': PlaceholderScreen,
+  '/salary-income': SalaryIncomeScreen,
+  '/mi-income': MonthlyIncentiveScreen,
+  '/ti-income': TeamIncentiveScreen,
+  '/reward-income': RewardIncomeScreen,
   '/teamwork-loan': PlaceholderScreen,
-  '/cashback-income': PlaceholderScreen,
-  '/dl-income': PlaceholderScreen,
+  '/cashback-income': CashbackIncomeScreen,
+  '/dl-income': DLIncomeScreen,
   '/my-team': PlaceholderScreen,
   '/get-help': PlaceholderScreen,
   '/wallet': WalletScreen,

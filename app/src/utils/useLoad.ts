@@ -11,7 +11,7 @@ import type { NotOk, Ok, Outcome } from '../services/outcome';
 export type LoadState<T> =
   | { phase: 'loading' }
   | { phase: 'ready'; data: T }
-  | { phase: 'failed'; message: string }
+  | { phase: 'failed'; message: string; canRetry?: boolean }
   | { phase: 'unreachable' }
   | { phase: 'signed-out' };
 
@@ -19,7 +19,9 @@ export type LoadState<T> =
 export type LoadResult<T> = Exclude<LoadState<T>, { phase: 'loading' }>;
 
 export const ready = <T>(data: T): LoadResult<T> => ({ phase: 'ready', data });
-export const failed = (message: string): LoadResult<never> => ({ phase: 'failed', message });
+/** With `canRetry`, the failed text comes with "Try again" (a load that may succeed if repeated). */
+export const failed = (message: string, options: { canRetry?: boolean } = {}): LoadResult<never> =>
+  options.canRetry ? { phase: 'failed', message, canRetry: true } : { phase: 'failed', message };
 export const unreachable: LoadResult<never> = { phase: 'unreachable' };
 export const signedOut: LoadResult<never> = { phase: 'signed-out' };
 

@@ -45,7 +45,7 @@ function SlotButton({
 
 /**
  * What a load shows in place of its content: the loading indicator, the failed text (red,
- * centred, no retry), the unreachable text with "Try again", the signed-out text with "Log in",
+ * centred, with "Try again" only when the load says it may help), the unreachable text with "Try again", the signed-out text with "Log in",
  * or the empty text. Null when the content itself should show.
  */
 export function loadSlot<T>(
@@ -68,6 +68,9 @@ export function loadSlot<T>(
       return (
         <Centred testID="load-failed">
           <Text style={styles.error}>{state.message}</Text>
+          {state.canRetry ? (
+            <SlotButton text="Try again" onPress={retry} testID="load-try-again" />
+          ) : null}
         </Centred>
       );
     case 'unreachable':

@@ -19,8 +19,10 @@ type Props<T> = {
   header?: ReactElement;
   /** The header's own cell (a `zIndex`, so what moves in the header passes over the rows). */
   headerStyle?: StyleProp<ViewStyle>;
-  /** Shown, centred, when the load is ready with no rows. */
-  emptyText: string;
+  /** Scrolls with the rows, below them, once the load is ready. */
+  footer?: ReactElement;
+  /** Shown, centred, when the load is ready with no rows; without it nothing is shown. */
+  emptyText?: string;
   /** Slot texts for a light page or the house's dark background. */
   tone?: Tone;
   /** Rows of one fixed height are placed without measuring. */
@@ -45,6 +47,7 @@ export function RecordList<T>({
   keyOf,
   header,
   headerStyle,
+  footer,
   emptyText,
   tone = 'light',
   rowHeight,
@@ -76,6 +79,7 @@ export function RecordList<T>({
       keyExtractor={keyOf}
       ListHeaderComponent={header}
       ListHeaderComponentStyle={headerStyle}
+      ListFooterComponent={state.phase === 'ready' ? footer : undefined}
       ListEmptyComponent={slot}
       getItemLayout={rowHeight === undefined ? undefined : getItemLayout}
       initialNumToRender={initialRows}
