@@ -23,3 +23,17 @@ jest.mock('expo-secure-store', () => {
     __reset: () => entries.clear(),
   };
 });
+
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    setStringAsync: jest.fn(async (value: string) => {
+      text = value;
+      return true;
+    }),
+    getStringAsync: jest.fn(async () => text),
+    __reset: () => {
+      text = '';
+    },
+  };
+});

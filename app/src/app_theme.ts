@@ -43,6 +43,11 @@ export const colors = {
   gold: '#FFC83D',
   /** The bottom bar's badge and dot. */
   badgeRed: '#FF3B30',
+  /** A post card of the team: a blue diagonal gradient with a soft blue shadow. */
+  postBlueLight: '#42A5F5',
+  postBlueDark: '#1565C0',
+  /** The plain system notice (copy and share confirmations). */
+  noticeGrey: '#323232',
   /** Behind a sheet or list opened over the screen. */
   backdrop: 'rgba(0,0,0,0.35)',
 } as const;

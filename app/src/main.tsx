@@ -12,12 +12,16 @@ import type { RootStackParamList, RouteName } from './navigation/routes';
 import { ChangePasswordScreen } from './screens/ChangePasswordScreen';
 import { EditProfileScreen } from './screens/EditProfileScreen';
 import { ForgetPasswordScreen } from './screens/ForgetPasswordScreen';
+import { GetHelpScreen } from './screens/GetHelpScreen';
 import { LoginScreen } from './screens/LoginScreen';
+import { MyTeamDetailsScreen } from './screens/MyTeamDetailsScreen';
+import { MyTeamScreen } from './screens/MyTeamScreen';
 import { PassbookScreen } from './screens/PassbookScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
 import { PurchaseDetailsScreen } from './screens/PurchaseDetailsScreen';
 import { RechargeForm } from './screens/RechargeForm';
+import { ReferAndEarnScreen } from './screens/ReferAndEarnScreen';
 import { RegisterScreen } from './screens/RegisterScreen';
 import { SaveInGoldScreen } from './screens/SaveInGoldScreen';
 import { SplashScreen } from './screens/SplashScreen';
@@ -25,9 +29,10 @@ import { SubscriptionScreen } from './screens/SubscriptionScreen';
 import { WalletScreen } from './screens/WalletScreen';
 import { SessionService } from './utils/authentication';
 import { registerDeviceServices } from './utils/deviceServices';
-import { takeEntryRoute } from './utils/entryRoute';
+import { entryReferralCode, takeEntryRoute } from './utils/entryRoute';
 import { MessageBarHost } from './utils/messageBar';
 import { preferences } from './utils/storage/preferences';
+import { SystemToastHost } from './utils/systemToast';
 import { ToastHost } from './utils/toast/ToastHost';
 
 export const FIRST_TIME_KEY = 'isFirstTime';
@@ -51,7 +56,8 @@ export async function readStartFlags(): Promise<StartFlags> {
   const isLoggedIn = await SessionService.isLoggedIn();
   const isVerified = await SessionService.isVerified();
   const isFirstTime = (await preferences.getBool(FIRST_TIME_KEY)) ?? true;
-  return { isLoggedIn, isVerified, isFirstTime, referralCode: '' };
+  // "" unless the browser was opened at an invitation link.
+  return { isLoggedIn, isVerified, isFirstTime, referralCode: entryReferralCode() };
 }
 
 /** The registration screen is built with the root's referral code. */
@@ -82,12 +88,12 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/teamwork-loan': PlaceholderScreen,
   '/cashback-income': PlaceholderScreen,
   '/dl-income': PlaceholderScreen,
-  '/my-team': PlaceholderScreen,
-  '/get-help': PlaceholderScreen,
+  '/my-team': MyTeamScreen,
+  '/get-help': GetHelpScreen,
   '/wallet': WalletScreen,
   '/add-fund': RechargeForm,
   '/save-gold': SaveInGoldScreen,
-  '/refer-and-earn': PlaceholderScreen,
+  '/refer-and-earn': ReferAndEarnScreen,
   '/subscription': SubscriptionScreen,
   '/passbook': PassbookScreen,
   '/gold-withdrawal': PlaceholderScreen,
@@ -95,7 +101,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/webview': PlaceholderScreen,
   PurchaseDetails: PurchaseDetailsScreen,
   LoanDetails: PlaceholderScreen,
-  MyTeamDetails: PlaceholderScreen,
+  MyTeamDetails: MyTeamDetailsScreen,
   TeamWorkLoanDetails: PlaceholderScreen,
 };
 
@@ -156,6 +162,7 @@ export function AppFrame<R extends RouteName>({
         </NavigationContainer>
         <MessageBarHost />
         <ToastHost />
+        <SystemToastHost />
       </View>
     </SafeAreaProvider>
   );
