@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import type { Json, JsonObject } from '../models/json';
 import { logInAs, withoutKey } from '../testing/fixtures';
-import { answerPosts, bodyText, holdAnswers, json } from '../testing/http';
+import { answerPosts, holdAnswers, json } from '../testing/http';
 import { openScreen } from '../testing/renderApp';
 
 const member = (overrides: JsonObject = {}): JsonObject => ({

@@ -78,7 +78,11 @@ describe('MyTeamScreen', () => {
       json({ status: 0, message: 'No team' }),
       'Error: Exception: Failed to load posts',
     ],
-    ['a 500 with status 1', json({ status: 1, data: [] }, 500), 'Error: Exception: Failed to load posts'],
+    [
+      'a 500 with status 1',
+      json({ status: 1, data: [] }, 500),
+      'Error: Exception: Failed to load posts',
+    ],
     ['status 1 written as text', json({ status: '1', data: [] }), /Failed to load posts$/],
     [
       'a total written as text',

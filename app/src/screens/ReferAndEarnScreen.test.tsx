@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { HttpResponse } from 'msw';
 import { Share } from 'react-native';
@@ -18,10 +18,12 @@ const INVITE = 'Share this link to invite members to your team.';
 const linkAnswer = (body: Json, status = 200) => json(body, status);
 const goodLink = linkAnswer({ status: 1, message: INVITE, data: LINK });
 
-const linkText = () => {
-  const texts = screen.getByTestId('referral-link').children;
-  return texts.map((t) => (typeof t === 'string' ? t : t.props.children)).join('');
-};
+/** The link line as drawn ("" when it is empty). */
+const linkText = () =>
+  within(screen.getByTestId('referral-link'))
+    .queryAllByText(/.*/)
+    .map((text) => String(text.props.children ?? ''))
+    .join('');
 
 /** The plain notices shown, in turn, each waited out. */
 async function systemToasts(): Promise<string[]> {
