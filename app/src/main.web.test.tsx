@@ -12,6 +12,7 @@ jest.mock('./utils/entryRoute', () => jest.requireActual('./utils/entryRoute.web
 
 const page = window as unknown as { location?: unknown; history?: unknown };
 const before = { location: page.location, history: page.history };
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   Object.assign(page, before);
   jest.useRealTimers();
@@ -36,7 +37,6 @@ async function start() {
 
 describe('opening the browser build at an address', () => {
   it('an invitation starts on the registration screen with its code, sent as the sponsor', async () => {
-    jest.useFakeTimers();
     const resets = openedAt('/register?ref=CV000001');
     const sent = answerPosts('register', json({ status: 0, message: 'Try later' }, 500), bodyJson);
     await start();

@@ -51,7 +51,11 @@ const pullDown = () => act(() => screen.getByTestId('team-list').props.onRefresh
 const isRefreshing = () => screen.getByTestId('team-list').props.refreshing;
 
 describe('MyTeamDetailsScreen', () => {
-  beforeEach(() => logInAs({ token: 'tok-asha' }));
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    await logInAs({ token: 'tok-asha' });
+  });
+  afterEach(() => jest.useRealTimers());
 
   it('asks for the post’s members and shows each in the order sent, the badge counting them', async () => {
     const sent = answerMyTeam([
