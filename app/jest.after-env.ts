@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import * as SecureStore from 'expo-secure-store';
 
 import { server } from './src/testing/server';
 import { messageBarQueue } from './src/utils/messageBar';
+import { systemToastQueue } from './src/utils/systemToast';
 import { toastQueue } from './src/utils/toast/toast_utils';
 
 // Any request to the network that a test did not expect fails it; local data URLs pass.
@@ -20,8 +22,10 @@ afterEach(async () => {
   act(() => {
     toastQueue.clear();
     messageBarQueue.clear();
+    systemToastQueue.clear();
   });
   await AsyncStorage.clear();
   (SecureStore as unknown as { __reset: () => void }).__reset();
+  (Clipboard as unknown as { __reset: () => void }).__reset();
 });
 afterAll(() => server.close());

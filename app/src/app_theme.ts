@@ -52,6 +52,11 @@ export const colors = {
   teal: '#009688',
   /** The cards of the income statements, on the white page. */
   cardBorder: '#E0E0E0',
+  /** A post card of the team: a blue diagonal gradient with a soft blue shadow. */
+  postBlueLight: '#42A5F5',
+  postBlueDark: '#1565C0',
+  /** The plain system notice (copy and share confirmations). */
+  noticeGrey: '#323232',
   /** Behind a sheet or list opened over the screen. */
   backdrop: 'rgba(0,0,0,0.35)',
   /** The quick-save card: its unselected chips, its track and the coin. */

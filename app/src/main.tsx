@@ -15,16 +15,20 @@ import { DashboardScreen } from './screens/DashboardScreen';
 import { DLIncomeScreen } from './screens/DLIncomeScreen';
 import { EditProfileScreen } from './screens/EditProfileScreen';
 import { ForgetPasswordScreen } from './screens/ForgetPasswordScreen';
+import { GetHelpScreen } from './screens/GetHelpScreen';
 import { GoldTransactionScreen } from './screens/GoldTransactionScreen';
 import { GoldWithdrawalScreen } from './screens/GoldWithdrawalScreen';
 import { LoanServicesScreen } from './screens/LoanServicesScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { MonthlyIncentiveScreen } from './screens/MonthlyIncentiveScreen';
+import { MyTeamDetailsScreen } from './screens/MyTeamDetailsScreen';
+import { MyTeamScreen } from './screens/MyTeamScreen';
 import { PassbookScreen } from './screens/PassbookScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
 import { PurchaseDetailsScreen } from './screens/PurchaseDetailsScreen';
 import { RechargeForm } from './screens/RechargeForm';
+import { ReferAndEarnScreen } from './screens/ReferAndEarnScreen';
 import { RegisterScreen } from './screens/RegisterScreen';
 import { RewardIncomeScreen } from './screens/RewardIncomeScreen';
 import { SalaryIncomeScreen } from './screens/SalaryIncomeScreen';
@@ -36,9 +40,10 @@ import { WalletScreen } from './screens/WalletScreen';
 import { WebViewScreen } from './screens/WebViewScreen';
 import { SessionService } from './utils/authentication';
 import { registerDeviceServices } from './utils/deviceServices';
-import { takeEntryRoute } from './utils/entryRoute';
+import { entryReferralCode, takeEntryRoute } from './utils/entryRoute';
 import { MessageBarHost } from './utils/messageBar';
 import { preferences } from './utils/storage/preferences';
+import { SystemToastHost } from './utils/systemToast';
 import { ToastHost } from './utils/toast/ToastHost';
 
 export const FIRST_TIME_KEY = 'isFirstTime';
@@ -62,7 +67,8 @@ export async function readStartFlags(): Promise<StartFlags> {
   const isLoggedIn = await SessionService.isLoggedIn();
   const isVerified = await SessionService.isVerified();
   const isFirstTime = (await preferences.getBool(FIRST_TIME_KEY)) ?? true;
-  return { isLoggedIn, isVerified, isFirstTime, referralCode: '' };
+  // "" unless the browser was opened at an invitation link.
+  return { isLoggedIn, isVerified, isFirstTime, referralCode: entryReferralCode() };
 }
 
 /** The registration screen is built with the root's referral code. */
@@ -93,12 +99,12 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/teamwork-loan': PlaceholderScreen,
   '/cashback-income': CashbackIncomeScreen,
   '/dl-income': DLIncomeScreen,
-  '/my-team': PlaceholderScreen,
-  '/get-help': PlaceholderScreen,
+  '/my-team': MyTeamScreen,
+  '/get-help': GetHelpScreen,
   '/wallet': WalletScreen,
   '/add-fund': RechargeForm,
   '/save-gold': SaveInGoldScreen,
-  '/refer-and-earn': PlaceholderScreen,
+  '/refer-and-earn': ReferAndEarnScreen,
   '/subscription': SubscriptionScreen,
   '/passbook': PassbookScreen,
   '/gold-withdrawal': GoldWithdrawalScreen,
@@ -106,7 +112,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/webview': WebViewScreen,
   PurchaseDetails: PurchaseDetailsScreen,
   LoanDetails: PlaceholderScreen,
-  MyTeamDetails: PlaceholderScreen,
+  MyTeamDetails: MyTeamDetailsScreen,
   TeamWorkLoanDetails: PlaceholderScreen,
 };
 
@@ -167,6 +173,7 @@ export function AppFrame<R extends RouteName>({
         </NavigationContainer>
         <MessageBarHost />
         <ToastHost />
+        <SystemToastHost />
       </View>
     </SafeAreaProvider>
   );

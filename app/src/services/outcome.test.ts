@@ -17,6 +17,12 @@ describe('call', () => {
     ['status 1', 404, { status: 1 }, 'ok'],
     ['status 1', 200, { status: 0 }, 'refused'],
     ['status 1', 500, {}, 'refused'],
+    ['no error, 2xx and status 1', 201, { status: 1 }, 'ok'],
+    ['no error, 2xx and status 1', 299, { status: 1, error: '' }, 'ok'],
+    ['no error, 2xx and status 1', 300, { status: 1 }, 'bad-status'],
+    ['no error, 2xx and status 1', 200, { status: 0 }, 'refused'],
+    ['no error, 2xx and status 1', 200, { status: 1, error: 'Too many' }, 'refused'],
+    ['no error, 2xx and status 1', 500, { status: 0, error: 'Too many' }, 'refused'],
   ])('"%s" judges %i with %j as %s', async (good, status, body, kind) => {
     answerPosts('x', json(body, status), bodyText);
     expect((await call('x', {}, good, (data) => data)).kind).toBe(kind);
@@ -28,6 +34,17 @@ describe('call', () => {
       throw new TypeError('a bug');
     };
     await expect(call('x', {}, 'status 200', read)).rejects.toThrow('a bug');
+  });
+
+  it.each<[number, Json, string | undefined]>([
+    [200, { status: 1, error: 'Too many' }, 'Too many'],
+    [422, { status: 0, error: 'Too many' }, 'Too many'],
+    [200, { status: 0, error: 7 }, undefined],
+    [200, { status: 0 }, undefined],
+  ])('a refusal of %i with %j carries the error %p', async (status, body, error) => {
+    answerPosts('x', json(body, status), bodyText);
+    const outcome = await call('x', {}, 'no error, 2xx and status 1', (data) => data);
+    expect(outcome.kind === 'refused' ? outcome.error : undefined).toBe(error);
   });
 });
 

@@ -26,6 +26,8 @@ export type Refused = {
   /** `body.status` as sent (0, 2, "1", absent…), for the few screens that tell them apart. */
   serviceStatus: Json | undefined;
   message: string | null;
+  /** The service's own refusal text (`body.error`), for the endpoints that send one. */
+  error?: string;
 };
 
 /** Any other HTTP status; a 422 carries its field error texts (see `showFieldErrors`). */
@@ -71,9 +73,12 @@ export function serviceMessage(outcome: Outcome<unknown>): string | null {
 
 /**
  * How an endpoint says yes: "status 200" alone; "status 200 and status 1" (`body.status` the
- * number 1 as well); or "status 1" (`body.status` 1 whatever the HTTP status).
+ * number 1 as well); "status 1" (`body.status` 1 whatever the HTTP status); or "no error, 2xx
+ * and status 1" (any 2xx and `body.status` 1, unless `body.error` is a non-empty text, which
+ * refuses whatever else the answer says).
  */
-export type GoodAnswer = 'status 200' | 'status 200 and status 1' | 'status 1';
+export type GoodAnswer =
+  'status 200' | 'status 200 and status 1' | 'status 1' | 'no error, 2xx and status 1';
 
 function textOrNull(value: Json | undefined): string | null {
   return typeof value === 'string' ? value : null;
@@ -103,7 +108,13 @@ export async function call<T>(
   }
   const object = isJsonObject(answer) ? answer : {};
   const message = textOrNull(object.message);
-  if (good !== 'status 1' && statusCode !== 200) {
+  if (good === 'no error, 2xx and status 1') {
+    const error = textOrNull(object.error);
+    if (error) return { kind: 'refused', statusCode, serviceStatus: object.status, message, error };
+    if (statusCode < 200 || statusCode > 299) {
+      return { kind: 'bad-status', statusCode, message, errors: fieldErrorTexts(answer) };
+    }
+  } else if (good !== 'status 1' && statusCode !== 200) {
     return { kind: 'bad-status', statusCode, message, errors: fieldErrorTexts(answer) };
   }
   if (good !== 'status 200' && object.status !== 1) {

@@ -4,3 +4,8 @@ import type { RouteName } from '../navigation/routes';
 export function takeEntryRoute(): RouteName | null {
   return null;
 }
+
+/** Nor is there an invitation to read: the referral code is always "". */
+export function entryReferralCode(): string {
+  return '';
+}

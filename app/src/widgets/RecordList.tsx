@@ -32,6 +32,9 @@ type Props<T> = {
   contentContainerStyle?: StyleProp<ViewStyle>;
   /** Detaches rows scrolled out of sight from the native view tree (long lists on phones). */
   removeClippedSubviews?: boolean;
+  /** Pulling the list down calls this; the indicator turns while `refreshing`. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
   testID?: string;
 };
 
@@ -54,6 +57,8 @@ export function RecordList<T>({
   initialRows = 12,
   contentContainerStyle,
   removeClippedSubviews,
+  onRefresh,
+  refreshing = false,
   testID,
 }: Props<T>) {
   const { state, retry } = load;
@@ -88,6 +93,8 @@ export function RecordList<T>({
       contentContainerStyle={[styles.content, contentContainerStyle]}
       keyboardShouldPersistTaps="handled"
       removeClippedSubviews={removeClippedSubviews}
+      onRefresh={onRefresh}
+      refreshing={onRefresh ? refreshing : undefined}
     />
   );
 }

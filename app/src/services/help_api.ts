@@ -1,0 +1,23 @@
+import { asObject, requireText } from '../models/json';
+import { call, type Outcome } from './outcome';
+
+/**
+ * The member's invitation link. Good: any 2xx with status 1 and no `error`, `data` the link as a
+ * text; a non-empty `error` is a refusal carrying that text.
+ */
+function refarLink(): Promise<Outcome<string>> {
+  return call('refarLink', {}, 'no error, 2xx and status 1', (body) =>
+    requireText(asObject(body, 'the link answer'), 'data'),
+  );
+}
+
+/**
+ * A support message, sent exactly as written (not trimmed). Accepted: any 2xx with status 1 and
+ * no `error`; a non-empty `error` is a refusal carrying that text.
+ */
+function getHelp(topic: string, message: string): Promise<Outcome<null>> {
+  return call('getHelp', { topic, message }, 'no error, 2xx and status 1', () => null);
+}
+
+/** Invitations and support: the referral link and help messages. */
+export const helpApi = { refarLink, getHelp };
