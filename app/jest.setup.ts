@@ -45,3 +45,12 @@ jest.mock('expo-clipboard', () => {
     },
   };
 });
+
+// The device prompt: by default a device with no biometrics and no screen lock, where the
+// dashboard opens without asking. Tests of the prompt itself mock it in their own file.
+jest.mock('expo-local-authentication', () => ({
+  SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
+  getEnrolledLevelAsync: jest.fn(async () => 0),
+  authenticateAsync: jest.fn(async () => ({ success: false, error: 'not_enrolled' })),
+  hasHardwareAsync: jest.fn(async () => false),
+}));
