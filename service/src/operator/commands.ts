@@ -25,6 +25,7 @@ import {
   type OperatorContext,
 } from './command.js';
 import { ledgerCommands } from './ledger-commands.js';
+import { teamCommands } from './team-commands.js';
 import { printable, printableLines } from './printable.js';
 
 export { OperatorError, type OperatorContext } from './command.js';
@@ -208,6 +209,7 @@ export const commands: Record<string, Command> = {
     },
   },
   ...ledgerCommands,
+  ...teamCommands,
 };
 
 const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;

@@ -4,6 +4,8 @@ import { profileRoutes } from './profile.js';
 import { profileUploadRoute } from './profile-upload.js';
 import { goldRoutes } from './gold.js';
 import { walletRoutes } from './wallet.js';
+import { teamRoutes } from './team.js';
+import { helpRoutes } from './help.js';
 
 /**
  * Every route that needs a logged-in member, behind one token check: a route module registered
@@ -15,4 +17,6 @@ export async function memberArea(app: FastifyInstance, ctx: AppContext) {
   await app.register(profileUploadRoute, ctx);
   await app.register(walletRoutes, ctx);
   await app.register(goldRoutes, ctx);
+  await app.register(teamRoutes, ctx);
+  await app.register(helpRoutes, ctx);
 }

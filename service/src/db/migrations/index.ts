@@ -4,6 +4,7 @@ import { loginAttempts } from './003_login_attempts.js';
 import { passbook } from './004_passbook.js';
 import { fundReports } from './005_fund_reports.js';
 import { gold } from './006_gold.js';
+import { teamAndHelp } from './009_team_and_help.js';
 import type { Migration } from './types.js';
 
 export type { Migration };
@@ -16,4 +17,5 @@ export const migrations: readonly Migration[] = [
   passbook,
   fundReports,
   gold,
+  teamAndHelp,
 ];
