@@ -42,8 +42,7 @@ export type HelpMessage = {
 };
 
 export type SendOutcome =
-  | { kind: 'sent'; message: HelpMessage }
-  | { kind: 'too-many'; retryAfterSeconds: number };
+  { kind: 'sent'; message: HelpMessage } | { kind: 'too-many'; retryAfterSeconds: number };
 
 /**
  * Stores a member's message unless they have sent `HELP_LIMIT.max` within the last hour. The
