@@ -5,13 +5,14 @@ import type { Executor } from '../db/database.js';
  * A member's team: everyone below them by sponsor links, `depth` levels down at most (their
  * recruits are level 1). One recursive query over the sponsor index; sponsor links point only
  * at members who were there first, so the walk cannot loop, and the depth bounds it anyway.
+ * The post is carried along: counting by post then needs no second look at each member.
  */
 function teamOf(memberId: number, depth: number): RawBuilder<unknown> {
   return sql`
-    with recursive team (id, level) as (
-      select id, 1 from members where sponsor_id = ${memberId}
+    with recursive team (id, post, level) as (
+      select id, post, 1 from members where sponsor_id = ${memberId}
       union all
-      select m.id, t.level + 1
+      select m.id, m.post, t.level + 1
       from team t join members m on m.sponsor_id = t.id
       where t.level < ${depth}
     )`;
@@ -29,11 +30,7 @@ export async function teamByPost(
     ${teamOf(memberId, depth)}
     select p.id, p.name, coalesce(c.total, 0) as total
     from posts p
-    left join (
-      select m.post, count(*) as total
-      from team t join members m on m.id = t.id
-      group by m.post
-    ) c on c.post = p.name
+    left join (select post, count(*) as total from team group by post) c on c.post = p.name
     order by p.rank`.execute(db);
   return result.rows.map((row) => ({ id: row.id, name: row.name, total: Number(row.total) }));
 }
@@ -78,7 +75,7 @@ export async function teamMembersOfPost(
     ${teamOf(memberId, depth)}
     select m.id, m.uid, m.name, m.email, m.phone, m.photo_name, m.verified, t.level
     from team t join members m on m.id = t.id
-    where m.post = ${postName}
+    where t.post = ${postName}
     order by t.level, m.id`.execute(db);
   return result.rows;
 }
