@@ -5,6 +5,8 @@
 // BENCH_RUNS: browser loads (7). BENCH_SECONDS: seconds per load row (5).
 // BENCH_PARTS: browser,service (both). BENCH_MEMBERS: members and sessions seeded (100000).
 // BENCH_SERVICES: which services besides the bare route (pglite,postgres,postgres-workers).
+// The members form one team tree (random sponsors); "postTeam" and "myteam" are timed one
+// request at a time for its top member and for a member with about 1,000 below.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -18,7 +20,7 @@ import { chromium } from '@playwright/test';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 
-import { openDatabase } from '../service/src/db/database';
+import { openDatabase, type Database } from '../service/src/db/database';
 import { migrate } from '../service/src/db/migrate';
 import { moveMoney } from '../service/src/ledger/money';
 import { hashPassword } from '../service/src/security/passwords';
@@ -117,7 +119,42 @@ const PASSWORD = 'bench-password';
 const uidOf = (n: number) => `BN${String(n).padStart(6, '0')}`;
 const tokenOf = (n: number) => `bench-token-${uidOf(n)}`;
 
-/** Members BN000001… with one session each, all with the same password. */
+/** Posts of the bench tree, most members on the lowest. */
+const POST_SHARES = [
+  ['Associate', 0.5],
+  ['Senior Associate', 0.25],
+  ['Team Leader', 0.12],
+  ['Manager', 0.07],
+  ['Senior Manager', 0.04],
+  ['Director', 0.02],
+] as const;
+
+/** The member whose whole downline is nearest `size`: sponsors always joined before. */
+async function memberWithDownline(db: Database, size: number): Promise<string> {
+  const rows = await db
+    .selectFrom('members')
+    .select(['id', 'uid', 'sponsor_id'])
+    .where('uid', 'like', 'BN%')
+    .orderBy('id', 'desc')
+    .execute();
+  const below = new Map<number, number>();
+  for (const { id, sponsor_id } of rows) {
+    if (sponsor_id !== null) {
+      below.set(sponsor_id, (below.get(sponsor_id) ?? 0) + (below.get(id) ?? 0) + 1);
+    }
+  }
+  let best = rows[rows.length - 1].id;
+  for (const [id, count] of below) {
+    if (Math.abs(count - size) < Math.abs((below.get(best) ?? 0) - size)) best = id;
+  }
+  return rows.find((r) => r.id === best)?.uid ?? uidOf(1);
+}
+
+/**
+ * Members BN000001… with one session each, all with the same password, in one tree under
+ * BN000001 (each member's sponsor drawn from those before). Gives the user number of a member
+ * with about 1,000 below.
+ */
 async function seed(options: { databaseUrl: string | undefined; dataDir: string }) {
   const database = await openDatabase(options, { onConnectionError: () => undefined });
   try {
@@ -130,6 +167,30 @@ async function seed(options: { databaseUrl: string | undefined; dataDir: string 
     await sql`insert into member_tokens (member_id, token_hash)
       select id, encode(sha256(convert_to('bench-token-' || uid, 'UTF8')), 'hex')
       from members where uid like 'BN%'`.execute(database.db);
+    // The same tree on every run.
+    await sql`select setseed(0.11)`.execute(database.db);
+    await sql`with b as (
+        select id, row_number() over (order by id) as n, random() as r, random() as p
+        from members where uid like 'BN%'
+      ), picked as (
+        select b.id, b.p, s.id as sponsor
+        from b join b s on s.n = 1 + floor(b.r * (b.n - 1))::integer
+        where b.n > 1
+      )
+      update members m set
+        sponsor_id = picked.sponsor,
+        post = case
+          ${sql.join(
+            POST_SHARES.slice(0, -1).map(([name], i) => {
+              const upTo = POST_SHARES.slice(0, i + 1).reduce((sum, [, share]) => sum + share, 0);
+              return sql`when picked.p < ${upTo} then ${name}`;
+            }),
+            sql` `,
+          )}
+          else ${POST_SHARES[POST_SHARES.length - 1][0]}
+        end
+      from picked where m.id = picked.id`.execute(database.db);
+    const middle = await memberWithDownline(database.db, 1_000);
     // The active members can afford the purchases: a credit through the ledger, with its row.
     const active = await database.db
       .selectFrom('members')
@@ -144,6 +205,7 @@ async function seed(options: { databaseUrl: string | undefined; dataDir: string 
     // Settled as a database in use would be: no vacuum or checkpoint left to run meanwhile.
     await sql`vacuum analyze`.execute(database.db);
     if (options.databaseUrl) await sql`checkpoint`.execute(database.db);
+    return middle;
   } finally {
     await database.close();
   }
@@ -381,6 +443,55 @@ const ROWS: Row[] = [
   { label: '"buyGold" (₹10, monthly plan) on PostgreSQL 15', on: 'postgres', request: buyGold },
 ];
 
+type Timing = { median: number; max: number; rows: number };
+
+/** One request at a time, `runs` times after one to warm up: the time a member waits. */
+async function timed(base: string, path: string, body: unknown, uid: string, runs: number) {
+  const once = async () => {
+    const started = performance.now();
+    const response = await fetch(new URL(path, base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: `bench-token-${uid}` },
+      body: JSON.stringify(body),
+    });
+    const answer = (await response.json()) as { status?: number; data?: unknown };
+    const ms = performance.now() - started;
+    if (response.status !== 200 || answer.status !== 1 || !Array.isArray(answer.data)) {
+      throw new Error(`${path} for ${uid} answered ${response.status}`);
+    }
+    return { ms, data: answer.data as Array<{ total?: number }> };
+  };
+  const first = await once();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push((await once()).ms);
+  times.sort((a, b) => a - b);
+  const rows = path.endsWith('postTeam')
+    ? first.data.reduce((sum, p) => sum + (p.total ?? 0), 0)
+    : first.data.length;
+  return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1], rows };
+}
+
+/** "postTeam" and "myteam" (the largest post) for the tree's top member and a middle one. */
+async function teamTimings(base: string, kind: ServiceKind, middleUid: string) {
+  const lines: string[] = [];
+  const cases = [
+    { who: `top member ${uidOf(1)}`, uid: uidOf(1), runs: 5, targets: [1_000, 2_000] },
+    { who: `${middleUid}`, uid: middleUid, runs: 50, targets: [] },
+  ];
+  for (const { who, uid, runs, targets } of cases) {
+    const posts = await timed(base, '/api/postTeam', {}, uid, runs);
+    const members = await timed(base, '/api/myteam', { post_id: '1' }, uid, runs);
+    const row = (name: string, t: Timing, unit: string, target?: number) =>
+      `| ${name} | ${kind} | ${who} | ${t.rows.toLocaleString('en-US')} ${unit} | ` +
+      `${t.median.toFixed(1)} ms | ${t.max.toFixed(1)} ms | ${runs} | ` +
+      (target ? `< ${target} ms: ${t.max < target ? 'met' : 'missed'}` : '') +
+      ' |';
+    lines.push(row('"postTeam"', posts, 'in the team', targets[0]));
+    lines.push(row('"myteam" Associate', members, 'listed', targets[1]));
+  }
+  return lines;
+}
+
 /** The bare route's req/s on the machine where the targets were set. */
 const REFERENCE_BARE = 30_816;
 
@@ -391,15 +502,17 @@ async function serviceFigures(): Promise<void> {
   let cluster: PgCluster | null = null;
   const measured: Measured[] = [];
   const memory: string[] = [];
+  const team: string[] = [];
   try {
     const dataDir = join(scratch, 'data');
     console.log(`seeding ${memberCount} members and sessions…`);
-    await seed({ databaseUrl: undefined, dataDir });
+    const middleOf: Partial<Record<ServiceKind, string>> = {};
+    middleOf.pglite = await seed({ databaseUrl: undefined, dataDir });
     let databaseUrl: string | undefined;
     cluster = await startCluster();
     if (cluster) {
       databaseUrl = await cluster.createDatabase('corvane_bench');
-      await seed({ databaseUrl, dataDir: join(scratch, 'unused') });
+      middleOf.postgres = await seed({ databaseUrl, dataDir: join(scratch, 'unused') });
     }
 
     const starters: Record<ServiceKind, () => Promise<Service> | null> = {
@@ -461,6 +574,11 @@ async function serviceFigures(): Promise<void> {
           const processes = service.pids().length;
           memory.push(line + (processes > 1 ? ` (primary + ${processes - 1} workers)` : ''));
         }
+        const middle = middleOf[kind];
+        if (middle) {
+          team.push(...(await teamTimings(service.url, kind, middle)));
+          console.log(`  measured: the team on ${kind}`);
+        }
       } finally {
         await service.stop();
       }
@@ -512,6 +630,14 @@ async function serviceFigures(): Promise<void> {
     );
   }
   lines.push('', 'resident memory after the rows:', ...memory.map((m) => `  ${m}`));
+  lines.push(
+    '',
+    `the team, one request at a time (TEAM_DEPTH 20; ${memberCount} members under ${uidOf(1)}):`,
+    '',
+    '| endpoint | service | for | rows | median | max | runs | wanted |',
+    '|---|---|---|---|---|---|---|---|',
+    ...team,
+  );
   console.log(lines.join('\n'));
 }
 

@@ -35,6 +35,8 @@ import { DEFAULT_PAISE_PER_GRAM, MAX_PAISE_PER_GRAM } from './gold/price.js';
  * | SESSION_CACHE_SIZE    | 50000                                         | sessions each process keeps in memory (0: none)               |
  * | WORKERS               | 1                                             | service processes sharing the port (PostgreSQL only)          |
  * | HASH_THREADS          | the cores, shared out among the WORKERS       | threads hashing passwords, in each process                    |
+ * | TEAM_DEPTH            | 20                                            | levels below a member that count as their team                |
+ * | DEFAULT_AVATAR_URL    | https://corvane.in/images/default-avatar.png  | picture shown for a team member without a photo               |
  * | PGLITE_SHARED_BUFFERS | 32MB                                          | page cache of the embedded database (kB, MB or GB)            |
  * | GOLD_PRICE            | 7250.00                                       | rupees per gram until the operator sets a price (price:set)   |
  * | GOLD_HOLD_HOURS       | 48                                            | hours after its purchase before gold can be withdrawn         |
@@ -199,6 +201,11 @@ const settingsSchema = z.object({
   SESSION_CACHE_SIZE: z.coerce.number().int().min(0).max(10_000_000).default(50_000),
   WORKERS: z.coerce.number().int().min(1).max(256).default(1),
   HASH_THREADS: z.preprocess(blankAsUnset, z.coerce.number().int().min(1).max(256).optional()),
+  TEAM_DEPTH: z.preprocess(blankAsUnset, z.coerce.number().int().min(1).max(100).default(20)),
+  DEFAULT_AVATAR_URL: z.preprocess(
+    blankAsUnset,
+    url(['http:', 'https:']).default('https://corvane.in/images/default-avatar.png'),
+  ),
   PGLITE_SHARED_BUFFERS: z
     .string()
     .trim()
@@ -241,6 +248,9 @@ export type Config = {
   workers: number;
   hashThreads: number;
   pgliteSharedBuffers: string;
+  /** How many levels of recruits below a member make up their team. */
+  teamDepth: number;
+  defaultAvatarUrl: string;
 };
 
 export class ConfigError extends Error {
@@ -303,6 +313,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     workers: s.WORKERS,
     hashThreads: s.HASH_THREADS ?? Math.max(1, Math.ceil(availableParallelism() / s.WORKERS)),
     pgliteSharedBuffers: s.PGLITE_SHARED_BUFFERS,
+    teamDepth: s.TEAM_DEPTH,
+    defaultAvatarUrl: s.DEFAULT_AVATAR_URL,
   };
 }
 

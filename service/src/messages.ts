@@ -135,3 +135,28 @@ export const GOLD = {
     decimals: 'The amount can have at most 2 decimal places.',
   },
 } as const;
+
+/** The member's team and the referral link. */
+export const TEAM = {
+  referralLink: 'Share this link to invite members to your team.',
+  postId: {
+    required: 'Please choose a post.',
+    unknown: 'This post does not exist.',
+  },
+} as const;
+
+/** Help messages to the Corvane team. */
+export const HELP = {
+  sent: 'Your message has been sent. We will reply by email.',
+  topic: {
+    required: 'Please choose a topic.',
+    invalid:
+      'Please choose one of the topics: General, Digital Gold, Savings, Payments, Withdrawal, Salary or Cashback Income.',
+  },
+  message: {
+    required: 'Please enter a message.',
+    blank: 'Please write your message; it cannot be only spaces.',
+    long: 'Your message can be at most 2,000 characters long.',
+  },
+  tooMany: 'You have sent several messages in the last hour. Please wait before sending another.',
+} as const;

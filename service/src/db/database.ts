@@ -170,6 +170,25 @@ export interface AttemptCountsTable {
   ends_at: Date;
 }
 
+/** The ranks of the team, lowest first; members hold one by its name. */
+export interface PostsTable {
+  id: number;
+  name: string;
+  rank: number;
+}
+
+export interface HelpMessagesTable {
+  id: Generated<bigint>;
+  member_id: number;
+  topic: string;
+  message: string;
+  created_at: CreatedAt;
+  /** Set once, when the operator closes it. */
+  closed_at: Date | null;
+  /** The operator's answer, mailed to the member when it was closed. */
+  reply: string | null;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: CreatedAt;
@@ -187,6 +206,8 @@ export interface DB {
   incomes: IncomesTable;
   mail_outbox: MailOutboxTable;
   attempt_counts: AttemptCountsTable;
+  posts: PostsTable;
+  help_messages: HelpMessagesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

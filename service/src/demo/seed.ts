@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { findMemberByUid, insertMember } from '../members/members.js';
 import { buyGold, type PurchaseKind } from '../gold/purchases.js';
@@ -115,6 +116,76 @@ export const DEMO_MEMBERS = [
     },
   },
 ] as const satisfies ReadonlyArray<{ history: DemoHistory } & Record<string, unknown>>;
+
+/**
+ * The verified demo member's downline besides the unverified demo member (a recruit of theirs):
+ * with it, twelve members on three levels holding three posts, some not yet verified.
+ */
+export const DEMO_DOWNLINE = [
+  {
+    uid: 'CV000003',
+    sponsor: 'CV000001',
+    name: 'Priya Sharma',
+    post: 'Team Leader',
+    verified: true,
+  },
+  {
+    uid: 'CV000004',
+    sponsor: 'CV000001',
+    name: 'Arjun Mehta',
+    post: 'Senior Associate',
+    verified: true,
+  },
+  { uid: 'CV000005', sponsor: 'CV000001', name: 'Neha Gupta', post: 'Associate', verified: false },
+  {
+    uid: 'CV000006',
+    sponsor: 'CV000003',
+    name: 'Rohit Singh',
+    post: 'Senior Associate',
+    verified: true,
+  },
+  { uid: 'CV000007', sponsor: 'CV000003', name: 'Kavita Rao', post: 'Associate', verified: true },
+  {
+    uid: 'CV000008',
+    sponsor: 'CV000003',
+    name: 'Sanjay Patel',
+    post: 'Associate',
+    verified: false,
+  },
+  {
+    uid: 'CV000009',
+    sponsor: 'CV000004',
+    name: 'Divya Menon',
+    post: 'Senior Associate',
+    verified: true,
+  },
+  { uid: 'CV000010', sponsor: 'CV000004', name: 'Imran Khan', post: 'Associate', verified: true },
+  { uid: 'CV000011', sponsor: 'CV000006', name: 'Anjali Desai', post: 'Associate', verified: true },
+  {
+    uid: 'CV000012',
+    sponsor: 'CV000006',
+    name: 'Vikram Joshi',
+    post: 'Associate',
+    verified: false,
+  },
+  {
+    uid: 'CV000013',
+    sponsor: 'CV000009',
+    name: 'Pooja Reddy',
+    post: 'Senior Associate',
+    verified: true,
+  },
+] as const;
+
+/** The verified demo member's open help message. */
+export const DEMO_HELP_MESSAGE = {
+  uid: 'CV000001',
+  topic: 'Digital Gold',
+  message:
+    'Hello, I bought gold on the monthly plan two days ago. Can I withdraw part of it as a coin, ' +
+    'and how long does delivery take to Pune?',
+  daysAgo: 1,
+} as const;
 
 export type SeedOptions = {
   /** Prices the demo purchases are made at; the default first price unless given. */
@@ -283,8 +354,45 @@ export async function seedDemo(
       // The unverified demo member was recruited by the verified one.
       sponsorId ??= member.id;
     }
+    await seedDownline(trx, now);
     return true;
   });
+}
+
+/** The downline and the help message; its members have a password nobody knows. */
+async function seedDownline(trx: Executor, now: Date) {
+  const passwordHash = await hashPassword(randomBytes(32).toString('base64url'));
+  const ids = new Map<string, number>();
+  for (const demo of DEMO_MEMBERS) {
+    const member = await findMemberByUid(trx, demo.uid);
+    if (member) ids.set(member.uid, member.id);
+  }
+  for (const [i, demo] of DEMO_DOWNLINE.entries()) {
+    const member = await insertMember(trx, {
+      uid: demo.uid,
+      name: demo.name,
+      email: `${demo.name.toLowerCase().replace(' ', '.')}@example.com`,
+      phone: `98${String(20_000_000 + i * 1_111_111).padStart(8, '0')}`,
+      dob: null,
+      gender: null,
+      verified: demo.verified,
+      sponsorId: ids.get(demo.sponsor) ?? null,
+      passwordHash,
+    });
+    await trx.updateTable('members').set({ post: demo.post }).where('id', '=', member.id).execute();
+    ids.set(member.uid, member.id);
+  }
+  const author = ids.get(DEMO_HELP_MESSAGE.uid);
+  if (author === undefined) throw new Error('demo help message without its member');
+  await trx
+    .insertInto('help_messages')
+    .values({
+      member_id: author,
+      topic: DEMO_HELP_MESSAGE.topic,
+      message: DEMO_HELP_MESSAGE.message,
+      created_at: new Date(now.getTime() - DEMO_HELP_MESSAGE.daysAgo * DAY),
+    })
+    .execute();
 }
 
 /** The demo members present now (they may have been removed or never seeded). */

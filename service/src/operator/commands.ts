@@ -27,6 +27,7 @@ import {
 import { goldCommands } from './gold-commands.js';
 import { incomeCommands } from './income-commands.js';
 import { ledgerCommands } from './ledger-commands.js';
+import { teamCommands } from './team-commands.js';
 import { printable, printableLines } from './printable.js';
 
 export { OperatorError, type OperatorContext } from './command.js';
@@ -212,6 +213,7 @@ export const commands: Record<string, Command> = {
   ...ledgerCommands,
   ...goldCommands,
   ...incomeCommands,
+  ...teamCommands,
 };
 
 const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;

@@ -5,6 +5,8 @@ import { profileUploadRoute } from './profile-upload.js';
 import { goldRoutes } from './gold.js';
 import { incomeRoutes } from './incomes.js';
 import { walletRoutes } from './wallet.js';
+import { teamRoutes } from './team.js';
+import { helpRoutes } from './help.js';
 
 /**
  * Every route that needs a logged-in member, behind one token check: a route module registered
@@ -17,4 +19,6 @@ export async function memberArea(app: FastifyInstance, ctx: AppContext) {
   await app.register(walletRoutes, ctx);
   await app.register(goldRoutes, ctx);
   await app.register(incomeRoutes, ctx);
+  await app.register(teamRoutes, ctx);
+  await app.register(helpRoutes, ctx);
 }

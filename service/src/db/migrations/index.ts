@@ -6,6 +6,7 @@ import { fundReports } from './005_fund_reports.js';
 import { gold } from './006_gold.js';
 import { goldWithdrawals } from './007_gold_withdrawals.js';
 import { incomes } from './008_incomes.js';
+import { teamAndHelp } from './009_team_and_help.js';
 import type { Migration } from './types.js';
 
 export type { Migration };
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   gold,
   goldWithdrawals,
   incomes,
+  teamAndHelp,
 ];
