@@ -570,7 +570,7 @@ describe('withdrawals and purchases at once', () => {
         ['ledger:check'],
       );
       assert.equal(check.ok, true, check.output);
-      assert.match(check.output, /1 gold withdrawals .*everything adds up/);
+      assert.match(check.output, /1 gold withdrawals,.*everything adds up/);
     } finally {
       await race.close();
     }

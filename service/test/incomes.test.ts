@@ -376,6 +376,10 @@ describe('income:list', () => {
     const member = await walletMember(t.db);
     // A post written straight into the database, as an older tool might have.
     await t.db
+      .insertInto('posts')
+      .values({ id: 99, name: 'Lead\u001b[31m\u202e', rank: 99 })
+      .execute();
+    await t.db
       .updateTable('members')
       .set({ post: 'Lead\u001b[31m\u202e' })
       .where('id', '=', member.id)

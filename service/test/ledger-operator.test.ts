@@ -494,7 +494,7 @@ describe('ledger:check', () => {
       })
       .catch((error: Error) => assert.equal(error.message, 'roll back'));
     assert.equal(answer?.ok, true, answer?.output);
-    assert.match(answer?.output ?? '', / 1 gold withdrawals /);
+    assert.match(answer?.output ?? '', / 1 gold withdrawals,/);
   });
 
   for (const [label, tamper, expected] of tampering) {
