@@ -1,5 +1,6 @@
-import { render } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import { useEffect, type ContextType } from 'react';
 
 import { advance } from '../testing/timers';
 import { useShimmerClock } from './useShimmerClock';
@@ -45,5 +46,31 @@ describe('useShimmerClock on the JavaScript thread', () => {
     view.unmount();
     await advance(100);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('rests while another screen covers its own, and runs again once uncovered', async () => {
+    const listeners = new Map<string, () => void>();
+    const navigation = {
+      isFocused: () => true,
+      addListener: (event: string, listener: () => void) => {
+        listeners.set(event, listener);
+        return () => listeners.delete(event);
+      },
+    } as unknown as NonNullable<ContextType<typeof NavigationContext>>;
+    const seen: number[] = [];
+    render(
+      <NavigationContext.Provider value={navigation}>
+        <Reader running seen={seen} />
+      </NavigationContext.Provider>,
+    );
+    await advance(500);
+    act(() => listeners.get('blur')?.());
+    const covered = seen.length;
+    await advance(1000);
+    expect(seen.length).toBe(covered);
+    expect(jest.getTimerCount()).toBe(0);
+    act(() => listeners.get('focus')?.());
+    await advance(1500);
+    expect(seen.at(-1)).toBeCloseTo(0.5, 1);
   });
 });

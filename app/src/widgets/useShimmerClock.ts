@@ -2,11 +2,12 @@ import { useEffect } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { useAnimatedValue } from '../utils/useAnimatedValue';
+import { useOnTop } from '../utils/useOnTop';
 
 /**
  * A value running from 0 to 1 in `periodMs` and starting again from 0, without end, from when
  * `running` first holds (the widget is on screen and measured) until the component is removed;
- * then it is stopped and its listeners dropped. With `nativeDriver` the platform's animation
+ * then it is stopped and its listeners dropped. It rests while another screen covers its own. With `nativeDriver` the platform's animation
  * thread runs it, so a busy JavaScript thread does not stall the shimmer.
  */
 export function useShimmerClock(
@@ -15,8 +16,10 @@ export function useShimmerClock(
   running: boolean,
 ): Animated.Value {
   const progress = useAnimatedValue(0);
+  const onTop = useOnTop();
+  const active = running && onTop;
   useEffect(() => {
-    if (!running) return;
+    if (!active) return;
     progress.setValue(0);
     const clock = Animated.loop(
       Animated.timing(progress, {
@@ -31,8 +34,9 @@ export function useShimmerClock(
     return () => {
       clock.stop();
       progress.stopAnimation();
-      progress.removeAllListeners();
     };
-  }, [nativeDriver, periodMs, progress, running]);
+  }, [active, nativeDriver, periodMs, progress]);
+  // Its readers keep listening through a rest; they are dropped with the component.
+  useEffect(() => () => progress.removeAllListeners(), [progress]);
   return progress;
 }
