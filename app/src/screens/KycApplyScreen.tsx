@@ -413,6 +413,7 @@ export function KycApplyScreen() {
             distance={BUTTON_RISE_DISTANCE}
             easing={EASE_OUT}
             style={styles.action}
+            testID="kyc-submit-rise"
           >
             <HouseButton
               text="Update KYC"

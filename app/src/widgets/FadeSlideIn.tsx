@@ -16,6 +16,7 @@ export function FadeSlideIn({
   delayMs,
   easing,
   style,
+  testID,
   children,
 }: {
   order: number;
@@ -25,6 +26,7 @@ export function FadeSlideIn({
   delayMs?: number;
   easing?: EasingFunction;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
   children: ReactNode;
 }) {
   const shown = useAnimatedValue(0);
@@ -41,7 +43,7 @@ export function FadeSlideIn({
   }, [delayMs, durationMs, easing, order, shown]);
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [distance, 0] });
   return (
-    <Animated.View style={[style, { opacity: shown, transform: [{ translateY }] }]}>
+    <Animated.View testID={testID} style={[style, { opacity: shown, transform: [{ translateY }] }]}>
       {children}
     </Animated.View>
   );
