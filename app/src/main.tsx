@@ -18,6 +18,7 @@ import { ForgetPasswordScreen } from './screens/ForgetPasswordScreen';
 import { GetHelpScreen } from './screens/GetHelpScreen';
 import { GoldTransactionScreen } from './screens/GoldTransactionScreen';
 import { GoldWithdrawalScreen } from './screens/GoldWithdrawalScreen';
+import { KycApplyScreen } from './screens/KycApplyScreen';
 import { LoanServicesScreen } from './screens/LoanServicesScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { MonthlyIncentiveScreen } from './screens/MonthlyIncentiveScreen';
@@ -89,7 +90,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/forget-password': ForgetPasswordScreen,
   '/loan-apply': PlaceholderScreen,
   '/loan-applications': PlaceholderScreen,
-  '/kyc-apply': PlaceholderScreen,
+  '/kyc-apply': KycApplyScreen,
   '/loan-confirmation': PlaceholderScreen,
   '/payment-request': PlaceholderScreen,
   '/salary-income': SalaryIncomeScreen,

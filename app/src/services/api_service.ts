@@ -11,6 +11,9 @@ export type ApiResponse = { statusCode: number; body: Json };
 /** A picked image: `path` names the file (its name and type come from it), `uri` holds the bytes. */
 export type PickedFile = { path: string; uri: string };
 
+/** Where an image goes, and the text fields sent with it (the profile photo has none). */
+export type UploadTarget = { endpoint: string; fields?: Readonly<Record<string, string>> };
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 const LOGIN_ATTEMPTS = 3;
 const LOGIN_PAUSE_MS = 2000;
@@ -118,22 +121,27 @@ export class ApiService {
     );
   }
 
-  static async uploadImage(file: PickedFile): Promise<ApiResponse> {
+  static async uploadImage(
+    file: PickedFile,
+    target: UploadTarget = { endpoint: 'profile-upload' },
+  ): Promise<ApiResponse> {
     const token = await storedToken('User token is null');
     const name = file.path.slice(file.path.lastIndexOf('/') + 1);
     const form = new FormData();
+    // Text fields go before the file, so a streaming reader knows them when the file arrives.
+    for (const [key, value] of Object.entries(target.fields ?? {})) form.append(key, value);
     const part = await filePart(file.uri, name, contentTypeOf(file.path));
     // React Native's FormData takes a {uri, name, type} object as a file part.
     form.append('image', part as Blob, name);
-    const response = await send(address('profile-upload'), {
+    const response = await send(address(target.endpoint), {
       method: 'POST',
       headers: { token },
       body: form,
     });
     const bytes = await readBytes(response);
     // The answer carries the member's token: log only its status and size.
-    console.debug(`profile-upload answered ${response.status}`);
-    console.info(`profile-upload answer of ${bytes.length} bytes`);
+    console.debug(`${target.endpoint} answered ${response.status}`);
+    console.info(`${target.endpoint} answer of ${bytes.length} bytes`);
     return { statusCode: response.status, body: parseStrictJson(decodeText(bytes, null)) };
   }
 

@@ -6,7 +6,7 @@ import {
   type JsonOutObject,
 } from '../models/json';
 import { fieldErrorTexts } from '../utils/handleApiErrors';
-import { ApiService } from './api_service';
+import { ApiService, type ApiResponse } from './api_service';
 import { MissingValueError, NetworkError } from './errors';
 
 /**
@@ -85,6 +85,23 @@ function textOrNull(value: Json | undefined): string | null {
 }
 
 /**
+ * The answer of one request, or the outcome of a request that got none to judge. For the few
+ * calls that read their answer in their own way (an upload, per-field error texts).
+ */
+export async function answerOf(send: () => Promise<ApiResponse>): Promise<ApiResponse | NoAnswer> {
+  try {
+    return await send();
+  } catch (error) {
+    if (error instanceof MissingValueError) return { kind: 'no-session' };
+    if (error instanceof UnwritableValueError) return { kind: 'unsendable', error };
+    if (error instanceof NetworkError || error instanceof FormatError) {
+      return { kind: 'unreachable', error };
+    }
+    throw error;
+  }
+}
+
+/**
  * Posts `body` to `endpoint` and reads the answer once: judged by `good`, its data by `read`,
  * which throws FormatError for data it cannot read.
  */
@@ -94,18 +111,9 @@ export async function call<T>(
   good: GoodAnswer,
   read: (body: Json) => T,
 ): Promise<Outcome<T>> {
-  let statusCode: number;
-  let answer: Json;
-  try {
-    ({ statusCode, body: answer } = await ApiService.post(endpoint, body));
-  } catch (error) {
-    if (error instanceof MissingValueError) return { kind: 'no-session' };
-    if (error instanceof UnwritableValueError) return { kind: 'unsendable', error };
-    if (error instanceof NetworkError || error instanceof FormatError) {
-      return { kind: 'unreachable', error };
-    }
-    throw error;
-  }
+  const answered = await answerOf(() => ApiService.post(endpoint, body));
+  if ('kind' in answered) return answered;
+  const { statusCode, body: answer } = answered;
   const object = isJsonObject(answer) ? answer : {};
   const message = textOrNull(object.message);
   if (good === 'no error, 2xx and status 1') {

@@ -17,6 +17,20 @@ export function fieldErrorTexts(body: Json): string[] {
   return texts;
 }
 
+/**
+ * The first message of each field under `body.errors` whose list has one, in answer order: one
+ * text per field, for forms that show a field's first complaint only.
+ */
+export function firstFieldErrorTexts(body: Json): string[] {
+  if (!isJsonObject(body) || !isJsonObject(body.errors)) return [];
+  const texts: string[] = [];
+  for (const value of Object.values(body.errors)) {
+    const first = Array.isArray(value) ? value[0] : undefined;
+    if (typeof first === 'string' && first.length > 0) texts.push(first);
+  }
+  return texts;
+}
+
 /** One error toast per text, in order (the `errors` of a refused outcome). */
 export function showFieldErrors(texts: readonly string[]): void {
   for (const text of texts) showToast(text, ToastType.error);
