@@ -64,6 +64,8 @@ export const colors = {
   track: 'rgba(0,0,0,0.45)',
   coinFace: '#FFD740',
   coinRim: '#E0A800',
+  /** A payout request's values that carry no status colour. */
+  nearBlack: '#212121',
 } as const;
 
 /** Diagonal background gradient behind most screens. */

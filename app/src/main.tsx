@@ -25,6 +25,7 @@ import { MonthlyIncentiveScreen } from './screens/MonthlyIncentiveScreen';
 import { MyTeamDetailsScreen } from './screens/MyTeamDetailsScreen';
 import { MyTeamScreen } from './screens/MyTeamScreen';
 import { PassbookScreen } from './screens/PassbookScreen';
+import { PaymentRequestScreen } from './screens/PaymentRequestScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
 import { PurchaseDetailsScreen } from './screens/PurchaseDetailsScreen';
@@ -92,7 +93,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/loan-applications': PlaceholderScreen,
   '/kyc-apply': KycApplyScreen,
   '/loan-confirmation': PlaceholderScreen,
-  '/payment-request': PlaceholderScreen,
+  '/payment-request': PaymentRequestScreen,
   '/salary-income': SalaryIncomeScreen,
   '/mi-income': MonthlyIncentiveScreen,
   '/ti-income': TeamIncentiveScreen,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 import { PieChart } from 'react-native-gifted-charts';
 
@@ -45,10 +45,13 @@ describe('SalaryIncomeScreen', () => {
     await openScreen('/salary-income');
     await screen.findAllByTestId('salary-month');
     expect(screen.getByText('Salary Income')).toBeTruthy();
-    expect(monthsShown()).toEqual([
-      ['March 2025', 'Income:', '₹', '1000.00', 'Target:', '₹', '2000.00'],
-      ['February 2025', 'Income:', '₹', '1500.00', 'Target:', '₹', '2000.00'],
-    ]);
+    // The rupee sign is an icon, drawn once its font has loaded.
+    await waitFor(() =>
+      expect(monthsShown()).toEqual([
+        ['March 2025', 'Income:', '₹', '1000.00', 'Target:', '₹', '2000.00'],
+        ['February 2025', 'Income:', '₹', '1500.00', 'Target:', '₹', '2000.00'],
+      ]),
+    );
     // 2500 earned of 4000: Income and Remaining in proportion 5 to 3, Income first.
     expect(ringDrawn()).toEqual([
       { color: colors.teal, value: 2500 },
