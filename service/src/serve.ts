@@ -9,6 +9,8 @@ import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { presentDemoMembers, seedDemo } from './demo/seed.js';
 import { operatorPrices } from './gold/price.js';
+import { kycCipher } from './kyc/cipher.js';
+import { documentsDir } from './kyc/documents.js';
 import { OutboxMailer } from './mail/mailer.js';
 import { MailSender } from './mail/sender.js';
 import { runOperatorCommand } from './operator/run.js';
@@ -47,6 +49,10 @@ export async function serve(config: Config): Promise<void> {
       await seedDemo(database.db, config.demoPassword, {
         goldPrices,
         goldHoldHours: config.goldHoldHours,
+        kyc: {
+          cipher: await kycCipher(config),
+          documentsDir: await documentsDir(config.dataDir),
+        },
       });
     }
 
