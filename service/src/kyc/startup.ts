@@ -1,5 +1,8 @@
+import type { Config } from '../config.js';
 import type { Executor } from '../db/database.js';
-import { KycKeyMismatch, type KycCipher } from './cipher.js';
+import { kycCipher, KycKeyMismatch, type KycCipher } from './cipher.js';
+import { documentsDir } from './documents.js';
+import { syncPlaces } from './places.js';
 
 /**
  * Whether the key opens the records already stored. A service started with another key would
@@ -19,4 +22,16 @@ export async function checkStoredKeys(db: Executor, cipher: KycCipher): Promise<
     }
     throw error;
   }
+}
+
+/**
+ * What KYC needs before the service serves, on a migrated database: the key (checked against
+ * the stored records), the document directory, and the states and districts in step with the
+ * data package.
+ */
+export async function prepareKyc(db: Executor, config: Config) {
+  const cipher = await kycCipher(config);
+  await checkStoredKeys(db, cipher);
+  const added = await syncPlaces(db);
+  return { cipher, documentsDir: await documentsDir(config.dataDir), added };
 }

@@ -8,7 +8,7 @@ import { keptPicture, picturesBusy, readImageForm } from '../http/image-upload.j
 import { text } from '../http/schemas.js';
 import { kycCipher } from '../kyc/cipher.js';
 import { documentsDir, removeDocument, writeDocument } from '../kyc/documents.js';
-import { findListedState, listedDistricts, listedStates, syncPlaces } from '../kyc/places.js';
+import { findListedState, listedDistricts, listedStates } from '../kyc/places.js';
 import {
   DOCUMENT_KINDS,
   documentKinds,
@@ -18,7 +18,6 @@ import {
   storeDocument,
   submitKyc,
 } from '../kyc/records.js';
-import { checkStoredKeys } from '../kyc/startup.js';
 import { KYC } from '../messages.js';
 
 const emptyBody = z.object({}).nullish();
@@ -32,10 +31,8 @@ const DOCUMENT_PICTURE = { maxSide: 2048, quality: 88 };
 export async function kycRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
   const { db, clock, config } = ctx;
+  // The states and districts are brought in step at start (prepareKyc), before this is built.
   const cipher = await kycCipher(config);
-  await checkStoredKeys(db, cipher);
-  const added = await syncPlaces(db);
-  if (added.states + added.districts > 0) app.log.info(added, 'states and districts added');
   const documents = await documentsDir(config.dataDir);
 
   app.post(
