@@ -116,7 +116,16 @@ function runTests(databaseUrl: string, chosen: string[]): Promise<number> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
-    { cwd: SERVICE_DIR, stdio: 'inherit', env: { ...process.env, DATABASE_URL: databaseUrl } },
+    {
+      cwd: SERVICE_DIR,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        // Servers the tests start on PostgreSQL need one; any fixed key serves a throwaway cluster.
+        KYC_KEY: process.env.KYC_KEY || '4b'.repeat(32),
+      },
+    },
   );
   const forward = (signal: NodeJS.Signals) => child.kill(signal);
   process.on('SIGINT', forward);

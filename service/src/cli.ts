@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { systemClock } from './clock.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
@@ -22,7 +23,9 @@ async function main(argv: string[]): Promise<number> {
   const config = loadConfig();
 
   let answer: OperatorAnswer | null = null;
-  if (!config.databaseUrl) answer = await sendToOperatorSocket(socketPath(config.dataDir), argv);
+  if (!config.databaseUrl) {
+    answer = await sendToOperatorSocket(socketPath(config.dataDir), withAbsoluteOut(argv));
+  }
 
   if (!answer) {
     // No server answered. The embedded database's lock still refuses while a server starts up
@@ -47,6 +50,17 @@ async function main(argv: string[]): Promise<number> {
   if (answer.ok) console.log(answer.output);
   else console.error(answer.output);
   return answer.ok ? 0 : 1;
+}
+
+/**
+ * A file named with --out is where the operator is, not where the server runs: written as the
+ * server will read it.
+ */
+function withAbsoluteOut(argv: string[]): string[] {
+  return argv.map((arg, i) => {
+    if (arg.startsWith('--out=')) return `--out=${path.resolve(arg.slice('--out='.length))}`;
+    return argv[i - 1] === '--out' ? path.resolve(arg) : arg;
+  });
 }
 
 async function deliverNow(db: Database, smtpUrl: string, mailFrom: string): Promise<void> {

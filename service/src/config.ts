@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { readRupeeText } from './ledger/amounts.js';
 import { DEFAULT_PAISE_PER_GRAM, MAX_PAISE_PER_GRAM } from './gold/price.js';
+import { readKeyText } from './kyc/cipher.js';
 
 /**
  * Settings, read once from the environment and checked before anything starts.
@@ -40,6 +41,8 @@ import { DEFAULT_PAISE_PER_GRAM, MAX_PAISE_PER_GRAM } from './gold/price.js';
  * | PGLITE_SHARED_BUFFERS | 32MB                                          | page cache of the embedded database (kB, MB or GB)            |
  * | GOLD_PRICE            | 7250.00                                       | rupees per gram until the operator sets a price (price:set)   |
  * | GOLD_HOLD_HOURS       | 48                                            | hours after its purchase before gold can be withdrawn         |
+ * | KYC_KEY               | (unset: a key file made once in DATA_DIR)     | 64 hex digits: the key of the KYC records' identity numbers;  |
+ * |                       |                                               | required with DATABASE_URL                                    |
  *
  * The account members transfer funds to, shown in the app (demo values by default):
  * COMPANY_ACCOUNT_NAME (Corvane Financial Services Pvt Ltd), COMPANY_ACCOUNT_BANK (State Bank of
@@ -206,6 +209,22 @@ const settingsSchema = z.object({
     blankAsUnset,
     url(['http:', 'https:']).default('https://corvane.in/images/default-avatar.png'),
   ),
+  KYC_KEY: z.preprocess(
+    blankAsUnset,
+    z
+      .string()
+      .transform((v, ctx) => {
+        const key = readKeyText(v);
+        if (key) return key;
+        ctx.issues.push({
+          code: 'custom',
+          input: '[hidden]',
+          message: 'must be 64 hex digits (32 bytes), or 32 bytes in base64',
+        });
+        return z.NEVER;
+      })
+      .optional(),
+  ),
   PGLITE_SHARED_BUFFERS: z
     .string()
     .trim()
@@ -251,6 +270,8 @@ export type Config = {
   /** How many levels of recruits below a member make up their team. */
   teamDepth: number;
   defaultAvatarUrl: string;
+  /** The KYC records' key; unset, the embedded database keeps one in DATA_DIR. */
+  kycKey: Buffer | undefined;
 };
 
 export class ConfigError extends Error {
@@ -315,6 +336,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     pgliteSharedBuffers: s.PGLITE_SHARED_BUFFERS,
     teamDepth: s.TEAM_DEPTH,
     defaultAvatarUrl: s.DEFAULT_AVATAR_URL,
+    kycKey: s.KYC_KEY,
   };
 }
 

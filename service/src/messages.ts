@@ -160,3 +160,61 @@ export const HELP = {
   },
   tooMany: 'You have sent several messages in the last hour. Please wait before sending another.',
 } as const;
+
+/** Identity and bank details, wherever a form asks for them (KYC, loans). */
+export const IDENTITY = {
+  aadhaar: {
+    required: 'Please enter your Aadhar number.',
+    invalid: 'Please enter a valid 12-digit Aadhar number.',
+  },
+  pan: {
+    required: 'Please enter your PAN number.',
+    invalid: 'Please enter a valid PAN number: 5 letters, 4 digits and a letter, like ABCDE1234F.',
+  },
+  accountNumber: {
+    required: 'Please enter your bank account number.',
+    invalid: 'Please enter a valid bank account number of 9 to 18 digits.',
+  },
+  ifsc: {
+    required: 'Please enter the IFSC code of your bank branch.',
+    invalid: 'Please enter a valid 11-character IFSC code, like SBIN0001234.',
+  },
+  bankName: {
+    required: 'Please enter the name of your bank.',
+    length: 'The bank name must be 2 to 100 characters long.',
+  },
+  location: {
+    required: 'Please enter your location.',
+    length: 'The location must be 2 to 100 characters long.',
+  },
+  pincode: {
+    required: 'Please enter your pin code.',
+    invalid: 'Please enter a valid 6-digit pin code.',
+  },
+} as const;
+
+/** KYC: the member's identity and bank details, their documents and the operator's decision. */
+export const KYC = {
+  submitted: 'Your KYC details have been submitted for verification.',
+  alreadyVerified: 'Your KYC is already verified.',
+  none: 'You have not submitted your KYC details yet.',
+  aadhaarTaken: 'This Aadhar number is already registered with another member.',
+  panTaken: 'This PAN number is already registered with another member.',
+  accountTaken: 'This bank account is already registered with another member.',
+  state: {
+    required: 'Please select a state.',
+    unknown: 'This state is not in our list. Please select a state again.',
+  },
+  district: {
+    required: 'Please select a district.',
+    unknown: 'This district is not in the selected state. Please select a district again.',
+  },
+  kind: {
+    invalid: 'Please say which document this is: pan or aadhar.',
+  },
+  documentUploaded: {
+    pan: 'Your PAN card photo has been uploaded.',
+    aadhar: 'Your Aadhar card photo has been uploaded.',
+  },
+  documentsLocked: 'Your KYC is already verified, so its documents cannot be changed.',
+} as const;

@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { presentDemoMembers, seedDemo } from './demo/seed.js';
 import { operatorPrices } from './gold/price.js';
+import { prepareKyc } from './kyc/startup.js';
 import { OutboxMailer } from './mail/mailer.js';
 import { MailSender } from './mail/sender.js';
 import { runOperatorCommand } from './operator/run.js';
@@ -42,11 +43,13 @@ export async function serve(config: Config): Promise<void> {
 
   try {
     await migrate(database.db);
+    const kyc = await prepareKyc(database.db, config);
     const goldPrices = operatorPrices(config.goldPricePaise);
     if (config.seedDemo) {
       await seedDemo(database.db, config.demoPassword, {
         goldPrices,
         goldHoldHours: config.goldHoldHours,
+        kyc: { cipher: kyc.cipher, documentsDir: kyc.documentsDir },
       });
     }
 
@@ -73,6 +76,9 @@ export async function serve(config: Config): Promise<void> {
       { logger: logOptions(config.logLevel) },
     );
     log = app.log;
+    if (kyc.added.states + kyc.added.districts > 0) {
+      log.info(kyc.added, 'states and districts added');
+    }
     sender?.start();
     cleanups.push(() => app.close());
     await app.listen({ port: config.port, host: config.host });

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { checkMailTransport, ConfigError, loadConfig } from './config.js';
+import { KYC_KEY_REQUIRED } from './kyc/cipher.js';
 import { configureHashing } from './security/hash-pool.js';
 import { supervise } from './supervisor.js';
 
@@ -10,6 +11,8 @@ import { supervise } from './supervisor.js';
 async function main(): Promise<void> {
   const config = loadConfig();
   checkMailTransport(config);
+  // Every record written without it would be unreadable to the next process.
+  if (config.databaseUrl && !config.kycKey) throw new Error(KYC_KEY_REQUIRED);
   if (cluster.isPrimary && config.workers > 1) {
     supervise(config);
     return;

@@ -18,6 +18,8 @@ import {
 import { migrate } from '../src/db/migrate.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { operatorPrices } from '../src/gold/price.js';
+import { kycCipher } from '../src/kyc/cipher.js';
+import { documentsDir } from '../src/kyc/documents.js';
 import { moveMoney } from '../src/ledger/money.js';
 import { insertMember } from '../src/members/members.js';
 import { openSession } from '../src/members/sessions.js';
@@ -30,6 +32,8 @@ import { OutboxMailer, type Mailer } from '../src/mail/mailer.js';
 export const POSTGRES_URL = process.env.DATABASE_URL || undefined;
 
 export const DEMO_PASSWORD = 'demo-password-1';
+/** The KYC key of test apps on PostgreSQL, which requires one. */
+export const TEST_KYC_KEY = process.env.KYC_KEY || '4b'.repeat(32);
 export const PUBLIC_URL = 'http://corvane.test';
 
 /** A clock the test moves by hand. */
@@ -110,7 +114,7 @@ export async function createTestApp(
       DEMO_PASSWORD,
       STATIC_DIR: staticDir,
       LOG_LEVEL: 'silent',
-      ...(postgres && { DATABASE_URL: postgres.url, MAIL_OUTBOX: '1' }),
+      ...(postgres && { DATABASE_URL: postgres.url, MAIL_OUTBOX: '1', KYC_KEY: TEST_KYC_KEY }),
       ...env,
       ...more,
     });
@@ -128,6 +132,7 @@ export async function createTestApp(
     goldPrices: operatorPrices(config.goldPricePaise),
     now: time.clock(),
     goldHoldHours: config.goldHoldHours,
+    kyc: { cipher: await kycCipher(config), documentsDir: await documentsDir(config.dataDir) },
   });
   const waits: number[] = [];
   const wait = async (ms: number) => {
@@ -389,12 +394,14 @@ export async function createPostgresApp(
     MAIL_OUTBOX: '1',
     STATIC_DIR: path.join(dataDir, 'no-app-build'),
     LOG_LEVEL: 'silent',
+    KYC_KEY: TEST_KYC_KEY,
     ...env,
   });
   const database = await openDatabase(config, { onConnectionError: () => undefined });
   await migrate(database.db);
   await seedDemo(database.db, config.demoPassword, {
     goldPrices: operatorPrices(config.goldPricePaise),
+    kyc: { cipher: await kycCipher(config), documentsDir: await documentsDir(config.dataDir) },
   });
   const app = await buildApp({
     config,

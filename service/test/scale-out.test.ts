@@ -11,6 +11,7 @@ import { DatabaseAttemptStore } from '../src/http/attempt-limiter.js';
 import {
   createPostgresApp,
   DEMO_PASSWORD,
+  TEST_KYC_KEY,
   freshAddress,
   json,
   lastResetLink,
@@ -184,6 +185,8 @@ async function startService(env: Record<string, string>) {
       SEED_DEMO: 'true',
       MAIL_OUTBOX: '1',
       LOG_LEVEL: 'warn',
+      // Required with DATABASE_URL.
+      KYC_KEY: TEST_KYC_KEY,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

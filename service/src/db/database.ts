@@ -189,6 +189,75 @@ export interface HelpMessagesTable {
   reply: string | null;
 }
 
+/** States and union territories; `id` is the state's code ("MH"). */
+export interface StatesTable {
+  id: string;
+  name: string;
+  /** False once the data package no longer has it; records naming it stay valid. */
+  listed: Generated<boolean>;
+}
+
+export interface DistrictsTable {
+  /** Never changes, whatever the package does later. */
+  id: Generated<number>;
+  state_id: string;
+  name: string;
+  listed: Generated<boolean>;
+}
+
+/** 0 pending, 1 approved, 2 rejected. */
+export type KycStatus = 0 | 1 | 2;
+
+/** One member's KYC record. Identity numbers are AES-256-GCM ciphertexts (see kyc/cipher.ts). */
+export interface KycsTable {
+  id: Generated<bigint>;
+  member_id: number;
+  /** The account holder: the member's name when they applied. */
+  name: string;
+  aadhaar_enc: Buffer;
+  aadhaar_last4: string;
+  /** Keyed hash, to find a number another member holds. */
+  aadhaar_hash: Buffer;
+  pan_enc: Buffer;
+  pan_last4: string;
+  pan_hash: Buffer;
+  bank_name: string;
+  ifsc_code: string;
+  account_number_enc: Buffer;
+  account_number_last4: string;
+  account_hash: Buffer;
+  location: string;
+  pincode: string;
+  state_id: string;
+  district_id: number;
+  status: ColumnType<KycStatus, KycStatus | undefined, KycStatus>;
+  /** Why it was rejected; only while it is. */
+  reason: string | null;
+  submitted_at: Date;
+  decided_at: Date | null;
+  created_at: CreatedAt;
+  updated_at: UpdatedAt;
+}
+
+export type KycDocumentKind = 'pan' | 'aadhar';
+
+export interface KycDocumentsTable {
+  member_id: number;
+  kind: KycDocumentKind;
+  /** A random name under DATA_DIR/kyc-documents, never served over HTTP. */
+  file_name: string;
+  uploaded_at: Date;
+}
+
+/** Every approval and rejection, with its time and reason. */
+export interface KycDecisionsTable {
+  id: Generated<bigint>;
+  kyc_id: bigint;
+  status: 1 | 2;
+  reason: string | null;
+  decided_at: Date;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: CreatedAt;
@@ -208,6 +277,11 @@ export interface DB {
   attempt_counts: AttemptCountsTable;
   posts: PostsTable;
   help_messages: HelpMessagesTable;
+  states: StatesTable;
+  districts: DistrictsTable;
+  kycs: KycsTable;
+  kyc_documents: KycDocumentsTable;
+  kyc_decisions: KycDecisionsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

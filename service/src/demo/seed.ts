@@ -8,6 +8,7 @@ import { hashPassword } from '../security/passwords.js';
 import type { Database, Executor, IncomeKind, IncomeStatus } from '../db/database.js';
 import { addIncome, approveIncome, maskPan, rejectIncome } from '../incomes/incomes.js';
 import { indiaToday } from '../india-time.js';
+import { DEMO_KYC, seedDemoKyc, type DemoKycOptions } from './kyc-seed.js';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -197,6 +198,8 @@ export type SeedOptions = {
    * back, so that the demo gold can still be withdrawn at once.
    */
   goldHoldHours?: number;
+  /** The key and document directory of the demo KYC record; without them it is left out. */
+  kyc?: DemoKycOptions;
 };
 
 const HOUR = 60 * 60_000;
@@ -351,6 +354,9 @@ export async function seedDemo(
         passwordHash,
       });
       await bookHistory(trx, member.id, demo.history, goldPrices, now);
+      if (options.kyc && demo.uid === DEMO_KYC.uid) {
+        await seedDemoKyc(trx, member, options.kyc, now);
+      }
       // The unverified demo member was recruited by the verified one.
       sponsorId ??= member.id;
     }

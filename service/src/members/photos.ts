@@ -46,12 +46,15 @@ const encoders = new Gate({ running: 2, waiting: 16 });
  * The photo as stored: the upload decoded and drawn again as a new JPEG, so that nothing of it
  * but its pixels survives (no EXIF or GPS position, no XMP, no colour profile, no bytes after
  * the picture's end). It is turned upright by its orientation tag first, shrunk to at most
- * MAX_PHOTO_SIDE on its longest side, and transparent parts become white. JPEG for every photo:
+ * `maxSide` (MAX_PHOTO_SIDE unless told) on its longest side, and transparent parts become white. JPEG for every photo:
  * each client decodes it, and a photo at this size stays small. Throws PhotoRefused for an
  * upload that is not a picture it can read, or too many pixels; GateFullError when too many
  * uploads wait already.
  */
-export async function reencodePhoto(bytes: Buffer): Promise<Buffer> {
+export async function reencodePhoto(
+  bytes: Buffer,
+  { maxSide = MAX_PHOTO_SIDE, quality = 82 }: { maxSide?: number; quality?: number } = {},
+): Promise<Buffer> {
   return encoders.run(async () => {
     // The header alone, read before any pixel is decoded.
     const metadata = await sharp(bytes)
@@ -71,13 +74,13 @@ export async function reencodePhoto(bytes: Buffer): Promise<Buffer> {
         failOn: 'truncated',
       })
         .resize({
-          width: MAX_PHOTO_SIDE,
-          height: MAX_PHOTO_SIDE,
+          width: maxSide,
+          height: maxSide,
           fit: 'inside',
           withoutEnlargement: true,
         })
         .flatten({ background: '#ffffff' })
-        .jpeg({ quality: 82, mozjpeg: true })
+        .jpeg({ quality, mozjpeg: true })
         .timeout({ seconds: 20 })
         .toBuffer();
     } catch {

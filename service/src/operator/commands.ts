@@ -28,6 +28,7 @@ import { goldCommands } from './gold-commands.js';
 import { incomeCommands } from './income-commands.js';
 import { ledgerCommands } from './ledger-commands.js';
 import { teamCommands } from './team-commands.js';
+import { kycCommands } from './kyc-commands.js';
 import { printable, printableLines } from './printable.js';
 
 export { OperatorError, type OperatorContext } from './command.js';
@@ -214,6 +215,7 @@ export const commands: Record<string, Command> = {
   ...goldCommands,
   ...incomeCommands,
   ...teamCommands,
+  ...kycCommands,
 };
 
 const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;
