@@ -8,6 +8,7 @@ import { hashPassword } from '../security/passwords.js';
 import type { Database, Executor, IncomeKind, IncomeStatus } from '../db/database.js';
 import { addIncome, approveIncome, maskPan, rejectIncome } from '../incomes/incomes.js';
 import { indiaToday } from '../india-time.js';
+import { seedDemoPayout } from './payouts.js';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -355,6 +356,8 @@ export async function seedDemo(
       sponsorId ??= member.id;
     }
     await seedDownline(trx, now);
+    // Needs the demo member's approved KYC: keep it after the KYC part of the seed.
+    await seedDemoPayout(trx, now);
     return true;
   });
 }

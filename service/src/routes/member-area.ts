@@ -7,6 +7,7 @@ import { incomeRoutes } from './incomes.js';
 import { walletRoutes } from './wallet.js';
 import { teamRoutes } from './team.js';
 import { helpRoutes } from './help.js';
+import { payoutRoutes } from './payouts.js';
 
 /**
  * Every route that needs a logged-in member, behind one token check: a route module registered
@@ -21,4 +22,5 @@ export async function memberArea(app: FastifyInstance, ctx: AppContext) {
   await app.register(incomeRoutes, ctx);
   await app.register(teamRoutes, ctx);
   await app.register(helpRoutes, ctx);
+  await app.register(payoutRoutes, ctx);
 }

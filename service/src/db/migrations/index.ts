@@ -7,6 +7,7 @@ import { gold } from './006_gold.js';
 import { goldWithdrawals } from './007_gold_withdrawals.js';
 import { incomes } from './008_incomes.js';
 import { teamAndHelp } from './009_team_and_help.js';
+import { payoutRequests } from './011_payout_requests.js';
 import type { Migration } from './types.js';
 
 export type { Migration };
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   goldWithdrawals,
   incomes,
   teamAndHelp,
+  payoutRequests,
 ];
