@@ -218,3 +218,21 @@ export const KYC = {
   },
   documentsLocked: 'Your KYC is already verified, so its documents cannot be changed.',
 } as const;
+
+/** The member's bank account and payouts to it. */
+export const PAYOUT = {
+  noKyc: 'Please complete your KYC to add your bank account.',
+  requested: 'Your payout request has been received.',
+  kycMissing: 'Please complete your KYC before requesting a payout.',
+  kycNotApproved: 'Your KYC must be approved before you can request a payout.',
+  insufficient: 'Insufficient balance in wallet.',
+  amount: {
+    type: 'Please enter the amount as a number.',
+    positive: 'The amount must be more than ₹0.',
+    decimals: 'The amount can have at most 2 decimal places.',
+    min: 'The smallest payout is ₹100.',
+    max: 'One payout can be at most ₹2,00,000.',
+  },
+  /** The remark of a paid request that the bank gave a reference for. */
+  paidRemark: (reference: string) => `Paid, bank reference ${reference}`,
+} as const;

@@ -258,6 +258,30 @@ export interface KycDecisionsTable {
   decided_at: Date;
 }
 
+/** A payout to the member's bank account; its amount held from the wallet when asked for. */
+export interface PayoutRequestsTable {
+  id: ColumnType<bigint, bigint, never>;
+  member_id: number;
+  amount_paise: bigint;
+  /** 0 pending, 1 paid, 2 rejected (the hold credited back). */
+  status: ColumnType<number, number | undefined, number>;
+  /** The bank details of the moment of asking. */
+  account_name: string;
+  bank_name: string;
+  ifsc_code: string;
+  account_number_masked: string;
+  /** The KYC's own ciphertext of the account number, copied as it was. */
+  account_number_enc: Uint8Array;
+  /** The debit that holds the amount. */
+  hold_entry_id: bigint;
+  /** The credit that returned it, once rejected. */
+  return_entry_id: bigint | null;
+  bank_reference: string | null;
+  reason: string | null;
+  decided_at: Date | null;
+  created_at: CreatedAt;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: CreatedAt;
@@ -282,6 +306,7 @@ export interface DB {
   kycs: KycsTable;
   kyc_documents: KycDocumentsTable;
   kyc_decisions: KycDecisionsTable;
+  payout_requests: PayoutRequestsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

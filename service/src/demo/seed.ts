@@ -9,6 +9,7 @@ import type { Database, Executor, IncomeKind, IncomeStatus } from '../db/databas
 import { addIncome, approveIncome, maskPan, rejectIncome } from '../incomes/incomes.js';
 import { indiaToday } from '../india-time.js';
 import { DEMO_KYC, seedDemoKyc, type DemoKycOptions } from './kyc-seed.js';
+import { seedDemoPayout } from './payouts.js';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -361,6 +362,8 @@ export async function seedDemo(
       sponsorId ??= member.id;
     }
     await seedDownline(trx, now);
+    // Needs the demo member's approved KYC: keep it after the KYC part of the seed.
+    await seedDemoPayout(trx, now);
     return true;
   });
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { PURCHASE_NOTE } from '../gold/purchases.js';
 import { WITHDRAWAL_NOTE } from '../gold/withdrawals.js';
+import { HOLD_NOTE_PREFIX, RETURN_NOTE_PREFIX } from '../payouts/requests.js';
 import { formatGrams, formatRupees } from './amounts.js';
 
 export type LedgerCheck = {
@@ -202,6 +203,8 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
     );
   }
 
+  problems.push(...(await checkPayouts(db)));
+
   const count = counts[0];
   return {
     counts: {
@@ -214,4 +217,51 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
     },
     problems,
   };
+}
+
+/**
+ * Every payout request holds its amount through exactly one debit of its own member, and a
+ * rejected one has exactly one credit of it back; no passbook row claims to hold or return for
+ * a request that does not point at it, and no other request has a return.
+ */
+async function checkPayouts(db: Executor): Promise<string[]> {
+  const problems: string[] = [];
+  const { rows: requests } = await sql<{ id: string; uid: string; held: boolean }>`
+    select p.id, m.uid,
+           (h.id is not null and h.member_id = p.member_id
+            and h.amount_paise = -p.amount_paise) as held
+      from payout_requests p
+      join members m on m.id = p.member_id
+      left join wallet_entries h on h.id = p.hold_entry_id
+      left join wallet_entries r on r.id = p.return_entry_id
+     where h.id is null or h.member_id <> p.member_id or h.amount_paise <> -p.amount_paise
+        or (p.status = 2) <> (p.return_entry_id is not null)
+        or (p.status = 2
+            and (r.id is null or r.member_id <> p.member_id or r.amount_paise <> p.amount_paise))
+     order by p.id`.execute(db);
+  for (const row of requests) {
+    problems.push(
+      row.held
+        ? `${row.uid}: payout request ${row.id} was not returned exactly once, in full`
+        : `${row.uid}: payout request ${row.id} was not held exactly once, in full`,
+    );
+  }
+
+  const { rows: strays } = await sql<{ id: string; uid: string; hold: boolean }>`
+    select e.id, m.uid, starts_with(e.note, ${HOLD_NOTE_PREFIX}) as hold
+      from wallet_entries e
+      join members m on m.id = e.member_id
+     where (starts_with(e.note, ${HOLD_NOTE_PREFIX})
+            and not exists (select 1 from payout_requests p where p.hold_entry_id = e.id))
+        or (starts_with(e.note, ${RETURN_NOTE_PREFIX})
+            and not exists (select 1 from payout_requests p where p.return_entry_id = e.id))
+     order by e.id`.execute(db);
+  for (const row of strays) {
+    problems.push(
+      row.hold
+        ? `${row.uid}: passbook row ${row.id} held money for a payout request never booked`
+        : `${row.uid}: passbook row ${row.id} returned a payout that was not rejected`,
+    );
+  }
+  return problems;
 }

@@ -27,6 +27,7 @@ import {
 import { goldCommands } from './gold-commands.js';
 import { incomeCommands } from './income-commands.js';
 import { ledgerCommands } from './ledger-commands.js';
+import { payoutCommands } from './payout-commands.js';
 import { teamCommands } from './team-commands.js';
 import { kycCommands } from './kyc-commands.js';
 import { printable, printableLines } from './printable.js';
@@ -216,6 +217,7 @@ export const commands: Record<string, Command> = {
   ...incomeCommands,
   ...teamCommands,
   ...kycCommands,
+  ...payoutCommands,
 };
 
 const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;

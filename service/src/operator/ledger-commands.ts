@@ -15,6 +15,7 @@ import {
 } from '../ledger/funds.js';
 import { InsufficientFundsError, moveMoney, walletPaise } from '../ledger/money.js';
 import { findMemberById } from '../members/members.js';
+import { HOLD_NOTE_PREFIX, RETURN_NOTE_PREFIX } from '../payouts/requests.js';
 import { printable } from './printable.js';
 import {
   memberByUid,
@@ -208,6 +209,12 @@ export const ledgerCommands: Record<string, Command> = {
       }
       if (note === WITHDRAWAL_NOTE) {
         throw new OperatorError(`The note "${WITHDRAWAL_NOTE}" is kept for gold withdrawals.`);
+      }
+      // A payout's hold and return are proved by their request; an adjustment must not pass for one.
+      if (note.startsWith(HOLD_NOTE_PREFIX) || note.startsWith(RETURN_NOTE_PREFIX)) {
+        throw new OperatorError(
+          'Notes beginning "Payout request" or "Payout returned" are kept for payouts.',
+        );
       }
       const who = `${member.uid} (${printable(member.name)})`;
       let entry;

@@ -8,6 +8,7 @@ import { walletRoutes } from './wallet.js';
 import { teamRoutes } from './team.js';
 import { helpRoutes } from './help.js';
 import { kycRoutes } from './kyc.js';
+import { payoutRoutes } from './payouts.js';
 
 /**
  * Every route that needs a logged-in member, behind one token check: a route module registered
@@ -23,4 +24,5 @@ export async function memberArea(app: FastifyInstance, ctx: AppContext) {
   await app.register(teamRoutes, ctx);
   await app.register(helpRoutes, ctx);
   await app.register(kycRoutes, ctx);
+  await app.register(payoutRoutes, ctx);
 }

@@ -8,6 +8,7 @@ import { goldWithdrawals } from './007_gold_withdrawals.js';
 import { incomes } from './008_incomes.js';
 import { teamAndHelp } from './009_team_and_help.js';
 import { kyc } from './010_kyc.js';
+import { payoutRequests } from './011_payout_requests.js';
 import type { Migration } from './types.js';
 
 export type { Migration };
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   incomes,
   teamAndHelp,
   kyc,
+  payoutRequests,
 ];
