@@ -47,12 +47,12 @@ export const DEMO_MEMBERS = [
     location: 'Pune',
     verified: true,
     /**
-     * A transfer, ₹25,500 of incomes credited since, then gold: ends at ₹25,000.50, so the
+     * A transfer, ₹25,500 of incomes credited since, gold, then a ₹1,000 payout: ends at ₹25,000.50, so the
      * wallet shows a fraction; its gold is past the holding time, so it can be withdrawn at once.
      */
     history: {
       transfer: {
-        paise: 10_000_50n,
+        paise: 11_000_50n,
         utr: 'DEMOUTR000000001',
         mode: 'Net Banking',
         remarks: 'First savings',
