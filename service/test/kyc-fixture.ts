@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Executor } from '../src/db/database.js';
+import { KycCipher, readKeyText } from '../src/kyc/cipher.js';
+import { TEST_KYC_KEY } from './helpers.js';
 
 /**
  * A place for a fixture record to name: the first state with a district, or a test state of
@@ -31,7 +33,9 @@ export type KycBank = {
 export async function giveKyc(db: Executor, memberId: number, bank: KycBank = {}) {
   const accountNumber = bank.accountNumber ?? '123456789012';
   const place = await somePlace(db);
-  // Opaque bytes stand for the ciphertexts and keyed hashes: payouts only copy them.
+  // Sealed with the tests' key, so a service started on it with that key can read them; the
+  // keyed hashes are random, payouts never look at them.
+  const cipher = new KycCipher(readKeyText(TEST_KYC_KEY) ?? Buffer.alloc(32));
   const opaque = () => randomBytes(32);
   const values = {
     name: bank.name ?? 'Kavya Iyer',
@@ -44,9 +48,10 @@ export async function giveKyc(db: Executor, memberId: number, bank: KycBank = {}
                               pan_enc, pan_last4, pan_hash, bank_name, ifsc_code,
                               account_number_enc, account_number_last4, account_hash,
                               location, pincode, state_id, district_id, status, submitted_at)
-            values (${memberId}, ${values.name}, ${opaque()}, '9012', ${opaque()},
-                    ${opaque()}, '234F', ${opaque()}, ${values.bankName}, ${values.ifscCode},
-                    ${opaque()}, ${values.last4}, ${opaque()},
+            values (${memberId}, ${values.name}, ${cipher.encrypt('aadhaar', '234567899012')},
+                    '9012', ${opaque()}, ${cipher.encrypt('pan', 'ABCPV1234F')}, '234F',
+                    ${opaque()}, ${values.bankName}, ${values.ifscCode},
+                    ${cipher.encrypt('account', accountNumber)}, ${values.last4}, ${opaque()},
                     'Pune', '411001', ${place.stateId}, ${place.districtId}, ${values.status},
                     now())
             on conflict (member_id) do update

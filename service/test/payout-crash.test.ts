@@ -11,7 +11,7 @@ import { migrate } from '../src/db/migrate.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { operatorPrices } from '../src/gold/price.js';
 import { sendToOperatorSocket, socketPath } from '../src/operator/socket.js';
-import { DEMO_PASSWORD, PUBLIC_URL, walletMember } from './helpers.js';
+import { DEMO_PASSWORD, PUBLIC_URL, TEST_KYC_KEY, walletMember } from './helpers.js';
 import { giveKyc } from './kyc-fixture.js';
 
 const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -33,6 +33,7 @@ async function startServer(dir: string) {
       ...process.env,
       DATA_DIR: dir,
       DATABASE_URL: '',
+      KYC_KEY: TEST_KYC_KEY,
       PORT: '0',
       HOST: '127.0.0.1',
       STATIC_DIR: path.join(dir, 'no-app-build'),
