@@ -8,7 +8,7 @@
 // The members form one team tree (random sponsors); "postTeam" and "myteam" are timed one
 // request at a time for its top member and for a member with about 1,000 below.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -515,18 +515,25 @@ async function serviceFigures(): Promise<void> {
       middleOf.postgres = await seed({ databaseUrl, dataDir: join(scratch, 'unused') });
     }
 
+    // The service on PostgreSQL needs a key for its KYC records; this run's own will do.
+    const kycKey = randomBytes(32).toString('hex');
     const starters: Record<ServiceKind, () => Promise<Service> | null> = {
       bare: startBare,
       pglite: () => startService({ DATA_DIR: dataDir }),
       postgres: () =>
         databaseUrl
-          ? startService({ DATABASE_URL: databaseUrl, DATA_DIR: join(scratch, 'pg') })
+          ? startService({
+              DATABASE_URL: databaseUrl,
+              DATA_DIR: join(scratch, 'pg'),
+              KYC_KEY: kycKey,
+            })
           : null,
       'postgres-workers': () =>
         databaseUrl
           ? startService({
               DATABASE_URL: databaseUrl,
               DATA_DIR: join(scratch, 'pg'),
+              KYC_KEY: kycKey,
               WORKERS: '4',
             })
           : null,
