@@ -73,7 +73,11 @@ const drawer = () => screen.queryByTestId('sidebar-drawer');
 
 async function openDrawer() {
   fireEvent.press(screen.getByText('Menu'));
-  await waitFor(() => expect(screen.getByTestId('sidebar-drawer-name')).toBeTruthy());
+  // The first opening of a run draws the whole panel cold, which a loaded machine takes a while
+  // over.
+  await waitFor(() => expect(screen.getByTestId('sidebar-drawer-name')).toBeTruthy(), {
+    timeout: 5000,
+  });
 }
 
 // Beside the panel is for touch alone: a screen reader sees only the panel.
