@@ -54,3 +54,11 @@ jest.mock('expo-local-authentication', () => ({
   authenticateAsync: jest.fn(async () => ({ success: false, error: 'not_enrolled' })),
   hasHardwareAsync: jest.fn(async () => false),
 }));
+
+// Icon fonts count as loaded from the start: otherwise an icon paints nothing until a load that
+// settles at a moment of its own, and a card read too early misses its rupee sign.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
