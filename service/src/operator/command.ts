@@ -4,7 +4,8 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import type { Mailer } from '../mail/mailer.js';
 import { normaliseUid } from '../members/fields.js';
-import { findMemberByUid } from '../members/members.js';
+import { hasControlCharacters } from '../http/schemas.js';
+import { findMemberById, findMemberByUid } from '../members/members.js';
 import { printable } from './printable.js';
 
 /** The pieces every operator command is made of. */
@@ -51,6 +52,23 @@ export async function memberByUid(ctx: OperatorContext, text: string) {
   const member = await findMemberByUid(ctx.db, uid);
   if (!member) throw new OperatorError(`No member has the user id ${printable(uid)}.`);
   return member;
+}
+
+/** A member as command output names them: user id and name, or the row id of a gone one. */
+export async function memberLabel(ctx: Pick<OperatorContext, 'db'>, memberId: number) {
+  const member = await findMemberById(ctx.db, memberId);
+  return member ? `${member.uid} (${printable(member.name)})` : `member ${memberId}`;
+}
+
+/** A text the operator gives for members to read (a note, a reason): trimmed, bounded, printable. */
+export function operatorText(value: string | undefined, option: string, max: number): string {
+  const text = (value ?? '').trim();
+  if (text === '') throw new OperatorError(`Please give --${option} <text>.`);
+  if (text.length > max) throw new OperatorError(`--${option} must be at most ${max} characters.`);
+  if (hasControlCharacters(text)) {
+    throw new OperatorError(`--${option} contains characters that are not allowed.`);
+  }
+  return text;
 }
 
 /** Columns padded to their widest cell; every cell printable. */

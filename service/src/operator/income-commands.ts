@@ -1,5 +1,5 @@
-import type { IncomeKind } from '../db/database.js';
 import { hasControlCharacters } from '../http/schemas.js';
+import type { IncomeKind } from '../db/database.js';
 import {
   addIncome,
   approveIncome,
@@ -20,8 +20,7 @@ import {
 } from '../incomes/incomes.js';
 import { indiaDateTime, indiaToday } from '../india-time.js';
 import { formatRupees, readRupeeText } from '../ledger/amounts.js';
-import { findMemberById } from '../members/members.js';
-import { memberByUid, OperatorError, parse, table, type Command } from './command.js';
+import { memberByUid, memberLabel, OperatorError, parse, table, type Command } from './command.js';
 import { printable } from './printable.js';
 
 function incomeId(text: string): bigint {
@@ -70,11 +69,6 @@ function described(income: Income): string {
 function decided(income: Income): string {
   const when = income.decided_at ? ` on ${indiaDateTime(income.decided_at)}` : '';
   return `${income.status.toLowerCase()}${when}`;
-}
-
-async function memberLabel(db: Parameters<typeof findMemberById>[0], memberId: number) {
-  const member = await findMemberById(db, memberId);
-  return member ? `${member.uid} (${printable(member.name)})` : `member ${memberId}`;
 }
 
 const KINDS = INCOME_KINDS.join('|');
@@ -211,7 +205,7 @@ export const incomeCommands: Record<string, Command> = {
         case 'approved':
           return (
             `${described(decision.income)} approved: credited to ` +
-            `${await memberLabel(ctx.db, decision.income.member_id)}; wallet now ` +
+            `${await memberLabel(ctx, decision.income.member_id)}; wallet now ` +
             `${formatRupees(decision.entry.balancePaise)}.`
           );
         case 'rejected':
@@ -240,7 +234,7 @@ export const incomeCommands: Record<string, Command> = {
         case 'rejected':
           return (
             `${described(decision.income)} of ` +
-            `${await memberLabel(ctx.db, decision.income.member_id)} rejected; nothing was credited.`
+            `${await memberLabel(ctx, decision.income.member_id)} rejected; nothing was credited.`
           );
         case 'approved':
           throw new Error('a rejection cannot approve');

@@ -1,7 +1,6 @@
 import { MAX_PAISE_PER_GRAM, operatorPrices, setGoldPrice } from '../gold/price.js';
 import { PURCHASE_NOTE } from '../gold/purchases.js';
 import { WITHDRAWAL_NOTE } from '../gold/withdrawals.js';
-import { hasControlCharacters } from '../http/schemas.js';
 import { indiaDateTime } from '../india-time.js';
 import { formatRupees, readRupeeText } from '../ledger/amounts.js';
 import { checkLedger } from '../ledger/check.js';
@@ -14,7 +13,6 @@ import {
   type FundReport,
 } from '../ledger/funds.js';
 import { InsufficientFundsError, moveMoney, walletPaise } from '../ledger/money.js';
-import { findMemberById } from '../members/members.js';
 import { HOLD_NOTE_PREFIX, RETURN_NOTE_PREFIX } from '../payouts/requests.js';
 import { printable } from './printable.js';
 import {
@@ -23,7 +21,8 @@ import {
   parse,
   table,
   type Command,
-  type OperatorContext,
+  memberLabel,
+  operatorText,
 } from './command.js';
 
 const MAX_NOTE = 100;
@@ -48,17 +47,6 @@ function operatorRupees(text: string, what: string, signed = false): bigint {
   return negative ? -read.paise : read.paise;
 }
 
-/** A text the operator gives for members to read (a passbook note, a reason). */
-function operatorText(value: string | undefined, option: string, max: number): string {
-  const text = (value ?? '').trim();
-  if (text === '') throw new OperatorError(`Please give --${option} <text>.`);
-  if (text.length > max) throw new OperatorError(`--${option} must be at most ${max} characters.`);
-  if (hasControlCharacters(text)) {
-    throw new OperatorError(`--${option} contains characters that are not allowed.`);
-  }
-  return text;
-}
-
 const STATUS_LABEL: Record<number, string> = {
   [FUND_STATUS.pending]: 'pending',
   [FUND_STATUS.credited]: 'credited',
@@ -68,11 +56,6 @@ const STATUS_LABEL: Record<number, string> = {
 function decided(report: FundReport): string {
   const when = report.decided_at ? ` on ${indiaDateTime(report.decided_at)}` : '';
   return `${STATUS_LABEL[report.status]}${when}`;
-}
-
-async function memberLabel(ctx: OperatorContext, memberId: number): Promise<string> {
-  const member = await findMemberById(ctx.db, memberId);
-  return member ? `${member.uid} (${printable(member.name)})` : `member ${memberId}`;
 }
 
 export const ledgerCommands: Record<string, Command> = {

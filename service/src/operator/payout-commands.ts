@@ -1,7 +1,5 @@
-import { hasControlCharacters } from '../http/schemas.js';
 import { indiaDateTime } from '../india-time.js';
 import { formatRupees } from '../ledger/amounts.js';
-import { findMemberById } from '../members/members.js';
 import {
   allPayouts,
   approvePayout,
@@ -11,7 +9,7 @@ import {
   rejectPayout,
   type PayoutRequest,
 } from '../payouts/requests.js';
-import { OperatorError, parse, table, type Command, type OperatorContext } from './command.js';
+import { memberLabel, OperatorError, operatorText, parse, table, type Command } from './command.js';
 import { printable } from './printable.js';
 
 const MAX_REASON = 200;
@@ -23,17 +21,6 @@ function payoutId(text: string): bigint {
   return id;
 }
 
-/** A text the operator gives that members will read: trimmed, bounded, printable. */
-function operatorText(value: string | undefined, option: string, max: number): string {
-  const text = (value ?? '').trim();
-  if (text === '') throw new OperatorError(`Please give --${option} <text>.`);
-  if (text.length > max) throw new OperatorError(`--${option} must be at most ${max} characters.`);
-  if (hasControlCharacters(text)) {
-    throw new OperatorError(`--${option} contains characters that are not allowed.`);
-  }
-  return text;
-}
-
 const STATUS_LABEL: Record<number, string> = {
   [PAYOUT_STATUS.pending]: 'pending',
   [PAYOUT_STATUS.paid]: 'paid',
@@ -43,11 +30,6 @@ const STATUS_LABEL: Record<number, string> = {
 function decided(payout: PayoutRequest): string {
   const when = payout.decided_at ? ` on ${indiaDateTime(payout.decided_at)}` : '';
   return `${STATUS_LABEL[payout.status]}${when}`;
-}
-
-async function memberLabel(ctx: OperatorContext, memberId: number): Promise<string> {
-  const member = await findMemberById(ctx.db, memberId);
-  return member ? `${member.uid} (${printable(member.name)})` : `member ${memberId}`;
 }
 
 function outcomeText(payout: PayoutRequest): string {
