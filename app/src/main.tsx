@@ -38,6 +38,8 @@ import { SaveInGoldScreen } from './screens/SaveInGoldScreen';
 import { SplashScreen } from './screens/SplashScreen';
 import { SubscriptionScreen } from './screens/SubscriptionScreen';
 import { TeamIncentiveScreen } from './screens/TeamIncentiveScreen';
+import { TeamWorkLoanDetailsScreen } from './screens/TeamWorkLoanDetailsScreen';
+import { TeamworkLoanScreen } from './screens/TeamworkLoanScreen';
 import { WalletScreen } from './screens/WalletScreen';
 import { WebViewScreen } from './screens/WebViewScreen';
 import { SessionService } from './utils/authentication';
@@ -98,7 +100,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/mi-income': MonthlyIncentiveScreen,
   '/ti-income': TeamIncentiveScreen,
   '/reward-income': RewardIncomeScreen,
-  '/teamwork-loan': PlaceholderScreen,
+  '/teamwork-loan': TeamworkLoanScreen,
   '/cashback-income': CashbackIncomeScreen,
   '/dl-income': DLIncomeScreen,
   '/my-team': MyTeamScreen,
@@ -115,7 +117,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   PurchaseDetails: PurchaseDetailsScreen,
   LoanDetails: PlaceholderScreen,
   MyTeamDetails: MyTeamDetailsScreen,
-  TeamWorkLoanDetails: PlaceholderScreen,
+  TeamWorkLoanDetails: TeamWorkLoanDetailsScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

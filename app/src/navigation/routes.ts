@@ -1,3 +1,5 @@
+import type { TeamWorkLoanData } from '../models/TeamWorkLoanData';
+
 /**
  * The route table: every route name and the arguments its screen reads. Every key is
  * optional; each screen documents its default.
@@ -40,7 +42,7 @@ export type RootStackParamList = {
   PurchaseDetails: { amount: number; grams: number; walletFunds: number };
   LoanDetails: { loanRequestId?: number };
   MyTeamDetails: { postId: string; postName: string };
-  TeamWorkLoanDetails: { loan: Readonly<Record<string, string | number>> };
+  TeamWorkLoanDetails: { loan: TeamWorkLoanData };
 };
 
 export type RouteName = keyof RootStackParamList;
