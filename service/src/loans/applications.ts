@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Executor, LoanApplicationsTable, LoanApplicationStatus } from '../db/database.js';
 import { checkAadhaar, checkPan, checkPlace } from '../identity/checks.js';
 import { indiaToday } from '../india-time.js';
@@ -191,10 +191,11 @@ export async function addApplication(
       status: APPLICATION_STATUS.pending,
       created_at: now,
     })
+    // The index's own predicate, written out: a parameter could not be matched to it.
     .onConflict((oc) =>
       oc
         .columns(['pan_hash', 'loan_type'])
-        .where('status', 'in', [APPLICATION_STATUS.pending, APPLICATION_STATUS.process])
+        .where(sql<boolean>`status in (0, 1)`)
         .doNothing(),
     )
     .returningAll()
