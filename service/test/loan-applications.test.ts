@@ -220,6 +220,15 @@ describe('loanApplicationAdd', () => {
     );
   });
 
+  it('accepts an applicant on their 18th birthday and one who is 100', async () => {
+    const member = await walletMember(t.db);
+    // The test clock's day in India is 2026-03-01.
+    for (const dob of ['2008-03-01 00:00:00.000', '1925-03-02 00:00:00.000']) {
+      const response = await apply(member.token, form({ dob }));
+      assert.equal(response.statusCode, 200, `${dob}: ${response.body}`);
+    }
+  });
+
   it('refuses a second open application with the same PAN for the same product', async () => {
     const first = await walletMember(t.db);
     const other = await walletMember(t.db);
