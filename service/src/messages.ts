@@ -219,6 +219,60 @@ export const KYC = {
   documentsLocked: 'Your KYC is already verified, so its documents cannot be changed.',
 } as const;
 
+/** Loan applications: the form's own texts for empty fields, and what the service adds. */
+export const APPLICATION = {
+  submitted: 'Your loan application has been submitted.',
+  inProgress: 'An application with this PAN for this loan is already in progress.',
+  found: 'Here are your loan applications with this status.',
+  none: 'You have no loan applications with this status.',
+  status: { invalid: 'The status must be 0, 1, 2 or 3.' },
+  fullName: {
+    required: 'Please enter your full name',
+    invalid:
+      "The full name must be 2 to 100 characters long and use only letters, spaces, . ' and -.",
+  },
+  fatherHusband: {
+    required: "Please enter father's / husband's name",
+    invalid:
+      "The father's / husband's name must be 2 to 100 characters long and use only letters, spaces, . ' and -.",
+  },
+  address: {
+    required: 'Please enter your address',
+    length: 'The address must be 5 to 300 characters long.',
+  },
+  location: { required: 'Please enter your location' },
+  mobile: { required: 'Please enter your mobile number' },
+  email: { required: 'Please enter your email address' },
+  creditScore: {
+    required: 'Please enter your credit score',
+    invalid: 'The credit score must be a whole number from 300 to 900.',
+  },
+  roi: {
+    required: 'Please enter the rate of interest',
+    invalid: 'Please enter the rate of interest as a number, like 10.5.',
+    decimals: 'The rate of interest can have at most 2 decimal places.',
+    range: 'The rate of interest must be more than 0 and at most 50.',
+  },
+  monthlyIncome: {
+    required: 'Please enter your monthly income',
+    invalid: 'Please enter the monthly income in rupees, like 45000 or 45000.50.',
+    decimals: 'The monthly income can have at most 2 decimal places.',
+    zero: 'The monthly income must be more than ₹0.',
+    max: 'The monthly income can be at most ₹1,00,00,000.',
+  },
+  adhar: { required: 'Please enter your Aadhar number' },
+  pan: { required: 'Please enter your PAN number' },
+  dob: {
+    age: 'The applicant must be 18 to 100 years old.',
+    type: 'Please send the date of birth as text, or leave it empty.',
+  },
+  gender: { type: 'Please send the gender as text, or leave it empty.' },
+  loanType: {
+    required: 'Please choose a loan product.',
+    invalid: 'Please choose one of our loan products.',
+  },
+} as const;
+
 /** The member's bank account and payouts to it. */
 export const PAYOUT = {
   noKyc: 'Please complete your KYC to add your bank account.',

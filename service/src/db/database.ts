@@ -282,6 +282,51 @@ export interface PayoutRequestsTable {
   created_at: CreatedAt;
 }
 
+/** The six loan products, in the order of the app's product grid. */
+export interface LoanProductsTable {
+  code: string;
+  name: string;
+  position: number;
+}
+
+/** 0 pending, 1 in process, 2 approved, 3 rejected. */
+export type LoanApplicationStatus = 0 | 1 | 2 | 3;
+
+/** A member's application for a loan product, as the applicant stated it. */
+export interface LoanApplicationsTable {
+  id: Generated<bigint>;
+  member_id: number;
+  loan_type: string;
+  full_name: string;
+  father_husband: string;
+  address: string;
+  location: string;
+  mobile: string;
+  email: string;
+  credit_score: number;
+  /** Basis points: 12.5 % is 1250. */
+  roi_bp: number;
+  monthly_income_paise: bigint;
+  aadhaar_enc: Buffer;
+  aadhaar_last4: string;
+  pan_enc: Buffer;
+  pan_last4: string;
+  /** Keyed hash of the PAN, for the one-open-application rule. */
+  pan_hash: Buffer;
+  /** 'YYYY-MM-DD'. */
+  dob: string | null;
+  gender: string | null;
+  status: ColumnType<
+    LoanApplicationStatus,
+    LoanApplicationStatus | undefined,
+    LoanApplicationStatus
+  >;
+  /** Why it was rejected; only while it is. */
+  reason: string | null;
+  decided_at: Date | null;
+  created_at: CreatedAt;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: CreatedAt;
@@ -307,6 +352,8 @@ export interface DB {
   kyc_documents: KycDocumentsTable;
   kyc_decisions: KycDecisionsTable;
   payout_requests: PayoutRequestsTable;
+  loan_products: LoanProductsTable;
+  loan_applications: LoanApplicationsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

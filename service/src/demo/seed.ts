@@ -10,6 +10,7 @@ import { addIncome, approveIncome, maskPan, rejectIncome } from '../incomes/inco
 import { indiaToday } from '../india-time.js';
 import { DEMO_KYC, seedDemoKyc, type DemoKycOptions } from './kyc-seed.js';
 import { seedDemoPayout } from './payouts.js';
+import { seedDemoApplications } from './loan-applications.js';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -364,6 +365,8 @@ export async function seedDemo(
     await seedDownline(trx, now);
     // Needs the demo member's approved KYC: keep it after the KYC part of the seed.
     await seedDemoPayout(trx, now);
+    // The applicant's numbers are encrypted with the KYC key: left out without it, as KYC is.
+    if (options.kyc) await seedDemoApplications(trx, options.kyc.cipher, now);
     return true;
   });
 }

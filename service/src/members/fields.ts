@@ -23,6 +23,22 @@ export function checkName(input: string): Checked<string> {
   return ok(value);
 }
 
+/**
+ * A person's name as identity papers write it: 2 to 100 letters (any script), blanks, dots,
+ * apostrophes and hyphens, at least one letter; runs of blanks made one space.
+ */
+export function checkPersonName(
+  input: string,
+  messages: { required: string; invalid: string },
+): Checked<string> {
+  const value = input.trim().replace(/\s+/g, ' ');
+  if (value === '') return no(messages.required);
+  // Counted as the member sees characters, not as UTF-16 units.
+  const length = [...value].length;
+  const fits = /^[\p{L}\p{M} .'\u2019-]+$/u.test(value) && /\p{L}/u.test(value);
+  return fits && length >= 2 && length <= 100 ? ok(value) : no(messages.invalid);
+}
+
 /** An Indian mobile number, kept as its 10 digits. */
 export function checkPhone(input: string): Checked<string> {
   const compact = input.replace(/[\s-]/g, '');
