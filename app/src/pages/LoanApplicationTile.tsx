@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
   },
   idText: { flex: 1, color: colors.white, fontSize: 16 },
   bold: { fontWeight: 'bold' },
-  overlay: { flex: 1, justifyContent: 'center', padding: 24 },
+  overlay: { flex: 1, justifyContent: 'center', padding: 16 },
   backdrop: {
     position: 'absolute',
     top: 0,
@@ -173,8 +173,15 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
   },
   line: { height: 1, backgroundColor: colors.white },
-  panel: { backgroundColor: colors.white, paddingHorizontal: 16, paddingVertical: 12 },
+  panel: { backgroundColor: colors.white, paddingHorizontal: 12, paddingVertical: 12 },
   row: { flexDirection: 'row', paddingVertical: 6 },
-  rowLabel: { flex: 3, fontWeight: 'bold', color: colors.darkBlue, fontSize: 14, paddingRight: 8 },
-  rowValue: { flex: 7, fontSize: 14 },
+  // Three tenths and seven tenths, whatever the texts' lengths.
+  rowLabel: {
+    width: '30%',
+    fontWeight: 'bold',
+    color: colors.darkBlue,
+    fontSize: 13,
+    paddingRight: 6,
+  },
+  rowValue: { width: '70%', fontSize: 14 },
 });

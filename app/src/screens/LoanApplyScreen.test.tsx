@@ -150,6 +150,20 @@ describe('LoanApplyScreen', () => {
     expect(await toastsShown()).toEqual([]);
   });
 
+  it('after a Submit checks each field again as it is typed', async () => {
+    await openForm();
+    submit();
+    expect(screen.getByTestId('loan-email-error')).toHaveTextContent(
+      'Please enter your email address',
+    );
+    fillIn({ 'loan-email': ' ' });
+    expect(screen.queryByTestId('loan-email-error')).toBeNull();
+    fillIn({ 'loan-email': '' });
+    expect(screen.getByTestId('loan-email-error')).toHaveTextContent(
+      'Please enter your email address',
+    );
+  });
+
   it('offers 1 January 1900 to today from today, and Cancel keeps the earlier choice', async () => {
     await openForm();
     pickDate('loan-dob', new Date(1990, 2, 5));

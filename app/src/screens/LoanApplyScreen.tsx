@@ -111,6 +111,8 @@ export function LoanApplyScreen({ route }: ScreenPropsOf<RootStackParamList, '/l
   const isOpen = useStillOpen();
   const [texts, setTexts] = useState<ApplyTexts>(emptyTexts);
   const [errors, setErrors] = useState<Errors>({});
+  // After the first Submit each field is checked again as the member types.
+  const [checked, setChecked] = useState(false);
   const [dob, setDob] = useState<Date | null>(null);
   const [gender, setGender] = useState<Gender | null>(null);
   // One application at a time: a second tap while one is out would file it twice.
@@ -119,9 +121,16 @@ export function LoanApplyScreen({ route }: ScreenPropsOf<RootStackParamList, '/l
   // The picker reports only a confirmed day that differs from the one held.
   const _selectDate = (picked: Date) => setDob(picked);
 
+  const _type = (key: ApplyTextKey, text: string) => {
+    const next = { ...texts, [key]: text };
+    setTexts(next);
+    if (checked) setErrors(validate(next));
+  };
+
   const _clear = () => {
     setTexts(emptyTexts);
     setErrors({});
+    setChecked(false);
     setDob(null);
     setGender(null);
   };
@@ -159,6 +168,7 @@ export function LoanApplyScreen({ route }: ScreenPropsOf<RootStackParamList, '/l
     if (sending.current) return;
     const found = validate(texts);
     setErrors(found);
+    setChecked(true);
     if (Object.keys(found).length > 0) return;
     void _loan_apply(type);
   };
@@ -171,7 +181,7 @@ export function LoanApplyScreen({ route }: ScreenPropsOf<RootStackParamList, '/l
             key={field.key}
             label={field.label}
             value={texts[field.key]}
-            onChangeText={(text) => setTexts((old) => ({ ...old, [field.key]: text }))}
+            onChangeText={(text) => _type(field.key, text)}
             error={errors[field.key] ?? null}
             keyboardType={field.keyboard}
             floatingLabel
