@@ -66,6 +66,9 @@ export const colors = {
   coinRim: '#E0A800',
   /** A payout request's values that carry no status colour. */
   nearBlack: '#212121',
+  /** A pending loan application's status; the labels of its details. */
+  darkYellow: '#F57F17',
+  darkBlue: '#0D47A1',
 } as const;
 
 /** Diagonal background gradient behind most screens. */

@@ -19,6 +19,8 @@ import { GetHelpScreen } from './screens/GetHelpScreen';
 import { GoldTransactionScreen } from './screens/GoldTransactionScreen';
 import { GoldWithdrawalScreen } from './screens/GoldWithdrawalScreen';
 import { KycApplyScreen } from './screens/KycApplyScreen';
+import { LoanApplicationsScreen } from './screens/LoanApplicationsScreen';
+import { LoanApplyScreen } from './screens/LoanApplyScreen';
 import { LoanServicesScreen } from './screens/LoanServicesScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { MonthlyIncentiveScreen } from './screens/MonthlyIncentiveScreen';
@@ -91,8 +93,8 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/profile-edit': EditProfileScreen,
   '/change-password': ChangePasswordScreen,
   '/forget-password': ForgetPasswordScreen,
-  '/loan-apply': PlaceholderScreen,
-  '/loan-applications': PlaceholderScreen,
+  '/loan-apply': LoanApplyScreen,
+  '/loan-applications': LoanApplicationsScreen,
   '/kyc-apply': KycApplyScreen,
   '/loan-confirmation': PlaceholderScreen,
   '/payment-request': PaymentRequestScreen,

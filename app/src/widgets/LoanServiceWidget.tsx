@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app_theme';
+import { LOAN_PRODUCTS } from '../models/loanProducts';
 import { open } from '../navigation/moves';
 import { buildDashboardItem, TileGrid, type DashboardIcon } from './DashboardItem';
 
@@ -13,15 +14,21 @@ const counters: readonly Counter[] = [
   { label: 'Rejected', icon: 'close', status: '3' },
 ];
 
-// The codes of the application form; not those of the dashboard's two quick loan tiles.
-const products: readonly Product[] = [
-  { label: 'HL & Lap Loan', icon: 'mobile-friendly', type: '1' },
-  { label: 'Business Loan', icon: 'business', type: '2' },
-  { label: 'Personal Loan', icon: 'person', type: '3' },
-  { label: 'Home Loan', icon: 'home', type: '4' },
-  { label: 'Vehicle Loan', icon: 'car-repair', type: '5' },
-  { label: 'Education Loan', icon: 'menu-book', type: '6' },
+const productIcons: readonly DashboardIcon[] = [
+  'mobile-friendly',
+  'business',
+  'person',
+  'home',
+  'car-repair',
+  'menu-book',
 ];
+
+// The codes of the application form; not those of the dashboard's two quick loan tiles.
+const products: readonly Product[] = LOAN_PRODUCTS.map(({ name, type }, i) => ({
+  label: name,
+  icon: productIcons[i],
+  type,
+}));
 
 // No count is fetched: the counters always read "0".
 const COUNT = '0';

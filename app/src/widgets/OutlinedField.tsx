@@ -27,6 +27,8 @@ export type OutlinedFieldProps = {
   suffix?: string;
   /** The suffix's test id. */
   suffixTestID?: string;
+  /** The label sits inside the box, and moves to its top edge once the field is in use. */
+  floatingLabel?: boolean;
 };
 
 const input = AppTheme.themeData.inputDecoration;
@@ -44,6 +46,7 @@ export function OutlinedField({
   autoComplete,
   suffix,
   suffixTestID,
+  floatingLabel = false,
 }: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
   const borderColor = error
@@ -74,10 +77,37 @@ export function OutlinedField({
         noFocusRing,
         // With a suffix the box is drawn around both; the input only fills its share.
         suffix === undefined ? boxLook : styles.inputInBox,
+        floatingLabel && suffix === undefined && styles.floatingInput,
         !editable && styles.readOnly,
       ]}
     />
   );
+  if (floatingLabel && suffix === undefined) {
+    const raised = focused || value.length > 0;
+    return (
+      <View style={fieldStyles.wrap}>
+        <View>
+          {field}
+          <Text
+            style={[
+              styles.floating,
+              raised ? styles.floatingRaised : styles.floatingAtRest,
+              { color: error ? input.errorBorderColor : focused ? borderColor : input.labelColor },
+            ]}
+            pointerEvents="none"
+            numberOfLines={1}
+          >
+            {label}
+          </Text>
+        </View>
+        {error ? (
+          <Text style={styles.error} testID={testID ? `${testID}-error` : undefined}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
+    );
+  }
   return (
     <View style={fieldStyles.wrap}>
       <Text style={fieldStyles.label}>{label}</Text>
@@ -140,5 +170,10 @@ const styles = StyleSheet.create({
   withSuffix: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
   suffix: { marginLeft: 8, fontSize: 15, color: colors.fieldLabel },
   readOnly: { color: colors.fieldLabel },
+  // Room above the typed text for the raised label.
+  floatingInput: { paddingTop: 22, paddingBottom: 6 },
+  floating: { position: 'absolute', left: 14, right: 14 },
+  floatingAtRest: { top: 15, fontSize: 16 },
+  floatingRaised: { top: 5, fontSize: 12, fontWeight: input.labelWeight },
   error: { color: input.errorBorderColor, marginTop: 4, fontSize: 12 },
 });
