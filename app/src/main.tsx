@@ -19,6 +19,8 @@ import { GetHelpScreen } from './screens/GetHelpScreen';
 import { GoldTransactionScreen } from './screens/GoldTransactionScreen';
 import { GoldWithdrawalScreen } from './screens/GoldWithdrawalScreen';
 import { KycApplyScreen } from './screens/KycApplyScreen';
+import { LoanConfirmationScreen } from './screens/LoanConfirmationScreen';
+import { LoanDetailsScreen } from './screens/LoanDetailsScreen';
 import { LoanServicesScreen } from './screens/LoanServicesScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { MonthlyIncentiveScreen } from './screens/MonthlyIncentiveScreen';
@@ -92,7 +94,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/loan-apply': PlaceholderScreen,
   '/loan-applications': PlaceholderScreen,
   '/kyc-apply': KycApplyScreen,
-  '/loan-confirmation': PlaceholderScreen,
+  '/loan-confirmation': LoanConfirmationScreen,
   '/payment-request': PaymentRequestScreen,
   '/salary-income': SalaryIncomeScreen,
   '/mi-income': MonthlyIncentiveScreen,
@@ -113,7 +115,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/gold-transaction': GoldTransactionScreen,
   '/webview': WebViewScreen,
   PurchaseDetails: PurchaseDetailsScreen,
-  LoanDetails: PlaceholderScreen,
+  LoanDetails: LoanDetailsScreen,
   MyTeamDetails: MyTeamDetailsScreen,
   TeamWorkLoanDetails: PlaceholderScreen,
 };
