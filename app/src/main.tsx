@@ -21,6 +21,8 @@ import { GoldWithdrawalScreen } from './screens/GoldWithdrawalScreen';
 import { KycApplyScreen } from './screens/KycApplyScreen';
 import { LoanApplicationsScreen } from './screens/LoanApplicationsScreen';
 import { LoanApplyScreen } from './screens/LoanApplyScreen';
+import { LoanConfirmationScreen } from './screens/LoanConfirmationScreen';
+import { LoanDetailsScreen } from './screens/LoanDetailsScreen';
 import { LoanServicesScreen } from './screens/LoanServicesScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { MonthlyIncentiveScreen } from './screens/MonthlyIncentiveScreen';
@@ -28,7 +30,6 @@ import { MyTeamDetailsScreen } from './screens/MyTeamDetailsScreen';
 import { MyTeamScreen } from './screens/MyTeamScreen';
 import { PassbookScreen } from './screens/PassbookScreen';
 import { PaymentRequestScreen } from './screens/PaymentRequestScreen';
-import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
 import { PurchaseDetailsScreen } from './screens/PurchaseDetailsScreen';
 import { RechargeForm } from './screens/RechargeForm';
@@ -96,7 +97,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/loan-apply': LoanApplyScreen,
   '/loan-applications': LoanApplicationsScreen,
   '/kyc-apply': KycApplyScreen,
-  '/loan-confirmation': PlaceholderScreen,
+  '/loan-confirmation': LoanConfirmationScreen,
   '/payment-request': PaymentRequestScreen,
   '/salary-income': SalaryIncomeScreen,
   '/mi-income': MonthlyIncentiveScreen,
@@ -117,7 +118,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   '/gold-transaction': GoldTransactionScreen,
   '/webview': WebViewScreen,
   PurchaseDetails: PurchaseDetailsScreen,
-  LoanDetails: PlaceholderScreen,
+  LoanDetails: LoanDetailsScreen,
   MyTeamDetails: MyTeamDetailsScreen,
   TeamWorkLoanDetails: TeamWorkLoanDetailsScreen,
 };
