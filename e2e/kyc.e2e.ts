@@ -1,74 +1,23 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { cli, logIn, newMemberDetails, onScreen, skipSlides } from './support';
+import {
+  aadhaarNumber,
+  backToDashboard,
+  cli,
+  logIn,
+  newMemberDetails,
+  onScreen,
+  openFromDrawer,
+  skipSlides,
+  top,
+  walletBalance,
+} from './support';
 
 // A real (whole, checksums right) 2×2 PNG: the service decodes the picture, not the name.
 const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWOYyfpiJusLBggFACl6Bhl7HOnmAAAAAElFTkSuQmCC',
   'base64',
 );
-
-/** The screen of `route` on top of the stack: the ones beneath stay mounted. */
-const top = (page: Page, route: string) => page.getByTestId(`screen-${route}`).last();
-
-/** An Aadhaar number nobody else in the run has, its last digit the Verhoeff check digit. */
-function aadhaarNumber(): string {
-  const d = [
-    [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
-    [1, 2, 3, 4, 0, 6, 7, 8, 9, 5],
-    [2, 3, 4, 0, 1, 7, 8, 9, 5, 6],
-    [3, 4, 0, 1, 2, 8, 9, 5, 6, 7],
-    [4, 0, 1, 2, 3, 9, 5, 6, 7, 8],
-    [5, 9, 8, 7, 6, 0, 4, 3, 2, 1],
-    [6, 5, 9, 8, 7, 1, 0, 4, 3, 2],
-    [7, 6, 5, 9, 8, 2, 1, 0, 4, 3],
-    [8, 7, 6, 5, 9, 3, 2, 1, 0, 4],
-    [9, 8, 7, 6, 5, 4, 3, 2, 1, 0],
-  ];
-  const p = [
-    [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
-    [1, 5, 7, 6, 2, 8, 3, 0, 9, 4],
-    [5, 8, 0, 3, 7, 9, 6, 1, 4, 2],
-    [8, 9, 1, 6, 0, 4, 3, 5, 2, 7],
-    [9, 4, 5, 3, 1, 2, 6, 8, 7, 0],
-    [4, 2, 8, 6, 5, 7, 3, 9, 0, 1],
-    [2, 7, 9, 3, 8, 0, 6, 4, 1, 5],
-    [7, 0, 4, 6, 9, 1, 3, 2, 5, 8],
-  ];
-  const inv = [0, 4, 3, 2, 1, 5, 9, 8, 7, 6];
-  const body = `7${String(Date.now()).slice(-10)}`;
-  let c = 0;
-  [...`${body}0`].reverse().forEach((digit, i) => {
-    c = d[c][p[i % 8][Number(digit)]];
-  });
-  return body + inv[c];
-}
-
-async function openFromDrawer(page: Page, label: string, route: string) {
-  await top(page, '/dashboard').getByTestId('dashboard-drawer').click();
-  await page.getByTestId('sidebar-drawer').getByTestId(`menu-item-${label}`).click();
-  await onScreen(page, route);
-}
-
-/** Back by the title bar's arrow, and the drawer closed again by Escape. */
-async function backToDashboard(page: Page, route: string) {
-  await top(page, route).getByTestId('title-bar-back').click();
-  await onScreen(page, '/dashboard');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('sidebar-drawer')).toHaveCount(0);
-}
-
-async function walletBalance(page: Page): Promise<string> {
-  await top(page, '/dashboard').getByTestId('dashboard-wallet').click();
-  await onScreen(page, '/wallet');
-  const balance = await top(page, '/wallet').getByTestId('wallet-balance').innerText();
-  // The wallet's back arrow opens a new dashboard on top: wait until it is past its gate.
-  const dashboards = await page.getByTestId('screen-/dashboard').count();
-  await top(page, '/wallet').getByTestId('title-bar-back').click();
-  await expect(page.getByTestId('screen-/dashboard')).toHaveCount(dashboards + 1);
-  await expect(top(page, '/dashboard').getByTestId('dashboard-content')).toBeVisible();
-  return balance;
-}
 
 async function uploadDocument(page: Page, kind: 'pan' | 'aadhar') {
   const kyc = top(page, '/kyc-apply');
@@ -113,7 +62,7 @@ test('a member files KYC with both photos, is approved, and a rejected payout co
   await openFromDrawer(page, 'Complete Your KYC', '/kyc-apply');
   const kyc = top(page, '/kyc-apply');
   const fields: Array<[string, string]> = [
-    ['aadhar_number', aadhaarNumber()],
+    ['aadhar_number', aadhaarNumber('7')],
     ['pan_number', `ABCDE${String(Date.now()).slice(-4)}F`],
     ['account_number', `50100${String(Date.now()).slice(-8)}`],
     ['ifsc_code', 'HDFC0001234'],

@@ -1,6 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { cli, demo, demoPassword, logIn, onScreen, skipSlides } from './support';
+import {
+  aadhaarNumber,
+  backToDashboard,
+  cli,
+  demo,
+  demoPassword,
+  logIn,
+  onScreen,
+  openFromDrawer,
+  skipSlides,
+  top,
+  walletBalance,
+} from './support';
 
 // Test ids this journey relies on, by screen:
 // - loan services: `loan-service-widget`, its tiles `dashboard-item-<label>` ("Business Loan",
@@ -25,51 +37,9 @@ const DISBURSED_PAISE = 2500000;
 
 test.beforeEach(async ({ page }) => skipSlides(page));
 
-/** The screen of `route` on top of the stack: the ones beneath stay mounted. */
-const top = (page: Page, route: string) => page.getByTestId(`screen-${route}`).last();
-
-/** An Aadhaar number nobody else in the run has, its last digit the Verhoeff check digit. */
-function aadhaarNumber(): string {
-  const d = [
-    [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
-    [1, 2, 3, 4, 0, 6, 7, 8, 9, 5],
-    [2, 3, 4, 0, 1, 7, 8, 9, 5, 6],
-    [3, 4, 0, 1, 2, 8, 9, 5, 6, 7],
-    [4, 0, 1, 2, 3, 9, 5, 6, 7, 8],
-    [5, 9, 8, 7, 6, 0, 4, 3, 2, 1],
-    [6, 5, 9, 8, 7, 1, 0, 4, 3, 2],
-    [7, 6, 5, 9, 8, 2, 1, 0, 4, 3],
-    [8, 7, 6, 5, 9, 3, 2, 1, 0, 4],
-    [9, 8, 7, 6, 5, 4, 3, 2, 1, 0],
-  ];
-  const p = [
-    [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
-    [1, 5, 7, 6, 2, 8, 3, 0, 9, 4],
-    [5, 8, 0, 3, 7, 9, 6, 1, 4, 2],
-    [8, 9, 1, 6, 0, 4, 3, 5, 2, 7],
-    [9, 4, 5, 3, 1, 2, 6, 8, 7, 0],
-    [4, 2, 8, 6, 5, 7, 3, 9, 0, 1],
-    [2, 7, 9, 3, 8, 0, 6, 4, 1, 5],
-    [7, 0, 4, 6, 9, 1, 3, 2, 5, 8],
-  ];
-  const inv = [0, 4, 3, 2, 1, 5, 9, 8, 7, 6];
-  const body = `8${String(Date.now()).slice(-10)}`;
-  let c = 0;
-  [...`${body}0`].reverse().forEach((digit, i) => {
-    c = d[c][p[i % 8][Number(digit)]];
-  });
-  return body + inv[c];
-}
-
 /** Letters only (names refuse digits): the run's clock spelled with A to J. */
 const lettersOfNow = () =>
   [...String(Date.now()).slice(-6)].map((digit) => 'ABCDEFGHIJ'[Number(digit)]).join('');
-
-async function openFromDrawer(page: Page, label: string, route: string) {
-  await top(page, '/dashboard').getByTestId('dashboard-drawer').click();
-  await page.getByTestId('sidebar-drawer').getByTestId(`menu-item-${label}`).click();
-  await onScreen(page, route);
-}
 
 /** Back by the title bar's arrow to `to`. */
 async function back(page: Page, from: string, to: string) {
@@ -77,24 +47,10 @@ async function back(page: Page, from: string, to: string) {
   await onScreen(page, to);
 }
 
-/** Back to the dashboard from a screen the drawer opened, and the drawer closed by Escape. */
-async function backToDashboard(page: Page, route: string) {
-  await back(page, route, '/dashboard');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('sidebar-drawer')).toHaveCount(0);
-}
-
-/** The wallet's balance in paise, read on the wallet screen and back to a dashboard. */
+/** The wallet's balance in paise. */
 async function walletPaise(page: Page): Promise<number> {
-  await top(page, '/dashboard').getByTestId('dashboard-wallet').click();
-  await onScreen(page, '/wallet');
-  const text = await top(page, '/wallet').getByTestId('wallet-balance').innerText();
+  const text = await walletBalance(page);
   expect(text).toMatch(/^₹\d+\.\d+$/);
-  // The wallet's back arrow opens a new dashboard on top: wait until it is past its gate.
-  const dashboards = await page.getByTestId('screen-/dashboard').count();
-  await top(page, '/wallet').getByTestId('title-bar-back').click();
-  await expect(page.getByTestId('screen-/dashboard')).toHaveCount(dashboards + 1);
-  await expect(top(page, '/dashboard').getByTestId('dashboard-content')).toBeVisible();
   return Math.round(Number(text.slice(1)) * 100);
 }
 
@@ -141,7 +97,7 @@ test('a Business Loan application is approved; a team-work loan is granted, paid
     ['credit_score', '760'],
     ['roi', '11.5'],
     ['monthly_income', '85000'],
-    ['adhar', aadhaarNumber()],
+    ['adhar', aadhaarNumber('8')],
     ['pan', pan],
   ];
   for (const [key, value] of fields) await form.getByTestId(`loan-${key}`).fill(value);

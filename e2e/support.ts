@@ -64,3 +64,69 @@ export function newMemberDetails() {
     password: `pass-${n}-word`,
   };
 }
+
+/** The screen of `route` on top of the stack: the ones beneath stay mounted. */
+export const top = (page: Page, route: string) => page.getByTestId(`screen-${route}`).last();
+
+/**
+ * An Aadhaar number nobody else in the run has, its last digit the Verhoeff check digit; `lead`
+ * keeps the numbers of different journeys apart.
+ */
+export function aadhaarNumber(lead: string): string {
+  const d = [
+    [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+    [1, 2, 3, 4, 0, 6, 7, 8, 9, 5],
+    [2, 3, 4, 0, 1, 7, 8, 9, 5, 6],
+    [3, 4, 0, 1, 2, 8, 9, 5, 6, 7],
+    [4, 0, 1, 2, 3, 9, 5, 6, 7, 8],
+    [5, 9, 8, 7, 6, 0, 4, 3, 2, 1],
+    [6, 5, 9, 8, 7, 1, 0, 4, 3, 2],
+    [7, 6, 5, 9, 8, 2, 1, 0, 4, 3],
+    [8, 7, 6, 5, 9, 3, 2, 1, 0, 4],
+    [9, 8, 7, 6, 5, 4, 3, 2, 1, 0],
+  ];
+  const p = [
+    [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+    [1, 5, 7, 6, 2, 8, 3, 0, 9, 4],
+    [5, 8, 0, 3, 7, 9, 6, 1, 4, 2],
+    [8, 9, 1, 6, 0, 4, 3, 5, 2, 7],
+    [9, 4, 5, 3, 1, 2, 6, 8, 7, 0],
+    [4, 2, 8, 6, 5, 7, 3, 9, 0, 1],
+    [2, 7, 9, 3, 8, 0, 6, 4, 1, 5],
+    [7, 0, 4, 6, 9, 1, 3, 2, 5, 8],
+  ];
+  const inv = [0, 4, 3, 2, 1, 5, 9, 8, 7, 6];
+  const body = `${lead}${String(Date.now()).slice(-10)}`;
+  let c = 0;
+  [...`${body}0`].reverse().forEach((digit, i) => {
+    c = d[c][p[i % 8][Number(digit)]];
+  });
+  return body + inv[c];
+}
+
+export async function openFromDrawer(page: Page, label: string, route: string) {
+  await top(page, '/dashboard').getByTestId('dashboard-drawer').click();
+  await page.getByTestId('sidebar-drawer').getByTestId(`menu-item-${label}`).click();
+  await onScreen(page, route);
+}
+
+/** Back by the title bar's arrow, and the drawer closed again by Escape. */
+export async function backToDashboard(page: Page, route: string) {
+  await top(page, route).getByTestId('title-bar-back').click();
+  await onScreen(page, '/dashboard');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('sidebar-drawer')).toHaveCount(0);
+}
+
+/** The wallet's balance as shown, read on the wallet screen and back to a dashboard. */
+export async function walletBalance(page: Page): Promise<string> {
+  await top(page, '/dashboard').getByTestId('dashboard-wallet').click();
+  await onScreen(page, '/wallet');
+  const balance = await top(page, '/wallet').getByTestId('wallet-balance').innerText();
+  // The wallet's back arrow opens a new dashboard on top: wait until it is past its gate.
+  const dashboards = await page.getByTestId('screen-/dashboard').count();
+  await top(page, '/wallet').getByTestId('title-bar-back').click();
+  await expect(page.getByTestId('screen-/dashboard')).toHaveCount(dashboards + 1);
+  await expect(top(page, '/dashboard').getByTestId('dashboard-content')).toBeVisible();
+  return balance;
+}
