@@ -9,6 +9,7 @@ import { incomes } from './008_incomes.js';
 import { teamAndHelp } from './009_team_and_help.js';
 import { kyc } from './010_kyc.js';
 import { payoutRequests } from './011_payout_requests.js';
+import { loans } from './013_loans.js';
 import type { Migration } from './types.js';
 
 export type { Migration };
@@ -26,4 +27,5 @@ export const migrations: readonly Migration[] = [
   teamAndHelp,
   kyc,
   payoutRequests,
+  loans,
 ];
