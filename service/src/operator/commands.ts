@@ -30,6 +30,7 @@ import { ledgerCommands } from './ledger-commands.js';
 import { payoutCommands } from './payout-commands.js';
 import { teamCommands } from './team-commands.js';
 import { kycCommands } from './kyc-commands.js';
+import { loanCommands } from './loan-commands.js';
 import { printable, printableLines } from './printable.js';
 
 export { OperatorError, type OperatorContext } from './command.js';
@@ -218,6 +219,7 @@ export const commands: Record<string, Command> = {
   ...teamCommands,
   ...kycCommands,
   ...payoutCommands,
+  ...loanCommands,
 };
 
 const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;

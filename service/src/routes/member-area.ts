@@ -9,6 +9,7 @@ import { teamRoutes } from './team.js';
 import { helpRoutes } from './help.js';
 import { kycRoutes } from './kyc.js';
 import { payoutRoutes } from './payouts.js';
+import { loanRoutes } from './loans.js';
 
 /**
  * Every route that needs a logged-in member, behind one token check: a route module registered
@@ -25,4 +26,5 @@ export async function memberArea(app: FastifyInstance, ctx: AppContext) {
   await app.register(helpRoutes, ctx);
   await app.register(kycRoutes, ctx);
   await app.register(payoutRoutes, ctx);
+  await app.register(loanRoutes, ctx);
 }
