@@ -43,6 +43,7 @@ import { readKeyText } from './kyc/cipher.js';
  * | GOLD_HOLD_HOURS       | 48                                            | hours after its purchase before gold can be withdrawn         |
  * | KYC_KEY               | (unset: a key file made once in DATA_DIR)     | 64 hex digits: the key of the KYC records' identity numbers;  |
  * |                       |                                               | required with DATABASE_URL                                    |
+ * | EMI_LATE_FEE          | 0                                             | whole rupees charged on an EMI paid after its due date        |
  *
  * The account members transfer funds to, shown in the app (demo values by default):
  * COMPANY_ACCOUNT_NAME (Corvane Financial Services Pvt Ltd), COMPANY_ACCOUNT_BANK (State Bank of
@@ -225,6 +226,15 @@ const settingsSchema = z.object({
       })
       .optional(),
   ),
+  EMI_LATE_FEE: z.preprocess(
+    blankAsUnset,
+    z.coerce
+      .number({ error: 'must be whole rupees from 0 to 100000' })
+      .int('must be whole rupees from 0 to 100000')
+      .min(0, 'must be whole rupees from 0 to 100000')
+      .max(100_000, 'must be whole rupees from 0 to 100000')
+      .default(0),
+  ),
   PGLITE_SHARED_BUFFERS: z
     .string()
     .trim()
@@ -272,6 +282,8 @@ export type Config = {
   defaultAvatarUrl: string;
   /** The KYC records' key; unset, the embedded database keeps one in DATA_DIR. */
   kycKey: Buffer | undefined;
+  /** Charged once on an EMI paid after its due date. */
+  emiLateFeePaise: bigint;
 };
 
 export class ConfigError extends Error {
@@ -337,6 +349,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     teamDepth: s.TEAM_DEPTH,
     defaultAvatarUrl: s.DEFAULT_AVATAR_URL,
     kycKey: s.KYC_KEY,
+    emiLateFeePaise: BigInt(s.EMI_LATE_FEE) * 100n,
   };
 }
 

@@ -290,3 +290,30 @@ export const PAYOUT = {
   /** The remark of a paid request that the bank gave a reference for. */
   paidRemark: (reference: string) => `Paid, bank reference ${reference}`,
 } as const;
+
+/** Loan offers, requests, a loan's details and its EMI payments. */
+export const LOAN = {
+  type: 'Please choose a loan offer: type must be "1", "2" or "3".',
+  requestId: 'The loan request id must be a whole number.',
+  emiId: 'Please choose an EMI to pay.',
+  status: {
+    none: 'You have not requested this loan yet.',
+    pending: 'Your loan request is pending.',
+    approved:
+      'Your loan request has been approved. The amount will be credited to your wallet soon.',
+    disbursed: 'Your loan has been credited to your wallet.',
+    rejected: 'Your loan request was rejected.',
+    repaid: 'Your last loan of this kind is fully repaid. You can request it again.',
+  },
+  requested: 'Your loan request has been received.',
+  alreadyRequested: 'You already have a request for this loan.',
+  notFound: 'Loan not found.',
+  details: 'Loan details fetched successfully.',
+  notDisbursed: 'Your loan has been approved and will be credited to your wallet soon.',
+  repaid: 'This loan is fully repaid.',
+  emiNotFound: 'EMI not found.',
+  emiPaid: 'This EMI is already paid.',
+  earlierUnpaid: (dueDate: string) => `Please pay the EMI due on ${dueDate} first.`,
+  insufficient: 'Insufficient balance in wallet.',
+  paid: 'EMI paid successfully.',
+} as const;

@@ -28,6 +28,7 @@ describe('settings', () => {
     });
     assert.equal(config.goldPricePaise, 7_250_00n);
     assert.equal(config.goldHoldHours, 48);
+    assert.equal(config.emiLateFeePaise, 0n);
     assert.deepEqual(config.companyAccount, {
       name: 'Corvane Financial Services Pvt Ltd',
       bank: 'State Bank of India',
@@ -44,6 +45,10 @@ describe('settings', () => {
       connectionMs: 2000,
       keepAliveMs: 72_000,
     });
+  });
+
+  it('read the late fee as whole rupees, in paise', () => {
+    assert.equal(loadConfig({ EMI_LATE_FEE: ' 150 ' }).emiLateFeePaise, 150_00n);
   });
 
   it('read the gold price exactly, in paise', () => {
@@ -136,6 +141,8 @@ describe('settings', () => {
     ['a holding time in part-hours', { GOLD_HOLD_HOURS: '1.5' }, /GOLD_HOLD_HOURS/],
     ['a holding time over a year', { GOLD_HOLD_HOURS: '8761' }, /GOLD_HOLD_HOURS/],
     ['a holding time in words', { GOLD_HOLD_HOURS: 'two days' }, /GOLD_HOLD_HOURS/],
+    ['a late fee in paise', { EMI_LATE_FEE: '150.50' }, /EMI_LATE_FEE must be whole rupees/],
+    ['a negative late fee', { EMI_LATE_FEE: '-1' }, /EMI_LATE_FEE/],
     [
       'an account number with letters',
       { COMPANY_ACCOUNT_NUMBER: '12345X789' },

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Transaction } from 'kysely';
 import type { DB, IncomeStatus } from '../src/db/database.js';
-import { indianRupeeText } from '../src/incomes/statements.js';
+import { indianRupeeText } from '../src/ledger/amounts.js';
 import { walletPaise } from '../src/ledger/money.js';
 import { OutboxMailer } from '../src/mail/mailer.js';
 import { runCommand, type OperatorContext } from '../src/operator/commands.js';

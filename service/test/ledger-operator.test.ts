@@ -333,7 +333,7 @@ describe('ledger:check', () => {
       },
       [
         /CV000001: wallet ₹25000\.50, but the passbook adds up to ₹25001\.50/,
-        /CV000001: passbook row \d+ starts from ₹11000\.50, but the row before ended at ₹11001\.50/,
+        /CV000001: passbook row \d+ starts from ₹15801\.79, but the row before ended at ₹15802\.79/,
         /CV000001: fund report \d+ was not credited exactly once, in full/,
       ],
     ],
@@ -358,7 +358,7 @@ describe('ledger:check', () => {
           .where('id', '=', row.id)
           .execute();
       },
-      [/CV000001: passbook row \d+: ₹0\.00 \+ ₹11000\.50 is not its balance ₹0\.01/],
+      [/CV000001: passbook row \d+: ₹0\.00 \+ ₹15801\.79 is not its balance ₹0\.01/],
     ],
     [
       'gold added without a purchase',

@@ -349,7 +349,8 @@ describe('passbook', () => {
     const wallet = json(await post(t.app, 'user-wallet', {}, { token: asha.token }));
     assert.equal(sum, Math.round(Number(wallet.wallet_balance) * 100));
     // The seeded history, in time order: a credited transfer, the approved incomes (never the
-    // pending or rejected ones), two purchases and a payout.
+    // pending or rejected ones), two purchases, a loan paid out to the bank and its first EMI,
+    // and a payout.
     assert.deepEqual(entries.map((e) => [e.note, e.type]).reverse(), [
       ['Funds added (UTR DEMOUTR000000001)', 'credit'],
       ['Salary income — Nov 2025', 'credit'],
@@ -366,7 +367,10 @@ describe('passbook', () => {
       ['Team incentive — Jan 2026', 'credit'],
       ['Gold purchase', 'debit'],
       ['Gold purchase', 'debit'],
+      ['Loan disbursed — Personal Loan', 'credit'],
       ['Payout request PR000001', 'debit'],
+      ['EMI 1 of 24 — Personal Loan', 'debit'],
+      ['Payout request PR000002', 'debit'],
     ]);
   });
 

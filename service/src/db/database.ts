@@ -327,6 +327,69 @@ export interface LoanApplicationsTable {
   created_at: CreatedAt;
 }
 
+/** A ready-made loan offer: "1" Gold Purchase Loan, "2" Personal Loan, "3" Team Work Loan. */
+export interface LoanOffersTable {
+  type: string;
+  name: string;
+  amount_paise: bigint;
+  months: number;
+  /** Yearly interest in basis points (1,400 is 14 %). */
+  rate_bp: number;
+}
+
+/** A member's request for an offer. */
+export interface LoanRequestsTable {
+  id: Generated<bigint>;
+  member_id: number;
+  offer_type: string;
+  /** 0 pending, 1 approved (its loan exists), 2 rejected. */
+  status: ColumnType<number, number | undefined, number>;
+  remarks: string | null;
+  created_at: CreatedAt;
+  decided_at: Date | null;
+  /** Rejected, or its loan repaid: the member may ask for the offer again. */
+  closed_at: Date | null;
+}
+
+/** The loan granted on an approved request, on the terms of the approval. */
+export interface LoansTable {
+  id: Generated<bigint>;
+  request_id: bigint;
+  member_id: number;
+  principal_paise: bigint;
+  months: number;
+  rate_bp: number;
+  disbursed_at: Date | null;
+  /** The credit of the principal to the wallet. */
+  disbursal_entry_id: bigint | null;
+  repaid_at: Date | null;
+  created_at: CreatedAt;
+}
+
+export interface LoanEmisTable {
+  id: Generated<bigint>;
+  loan_id: bigint;
+  /** 1 to the loan's months. */
+  number: number;
+  /** 'YYYY-MM-DD', a date in India. */
+  due_date: string;
+  principal_paise: bigint;
+  interest_paise: bigint;
+  paid_at: Date | null;
+  /** The late fee charged with the payment; null until paid. */
+  fine_paise: bigint | null;
+}
+
+export interface EmiPaymentsTable {
+  id: Generated<bigint>;
+  emi_id: bigint;
+  /** The whole debit: the instalment and the fine. */
+  amount_paise: bigint;
+  fine_paise: bigint;
+  wallet_entry_id: bigint;
+  created_at: CreatedAt;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: CreatedAt;
@@ -354,6 +417,11 @@ export interface DB {
   payout_requests: PayoutRequestsTable;
   loan_products: LoanProductsTable;
   loan_applications: LoanApplicationsTable;
+  loan_offers: LoanOffersTable;
+  loan_requests: LoanRequestsTable;
+  loans: LoansTable;
+  loan_emis: LoanEmisTable;
+  emi_payments: EmiPaymentsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

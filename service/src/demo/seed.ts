@@ -11,6 +11,7 @@ import { indiaToday } from '../india-time.js';
 import { DEMO_KYC, seedDemoKyc, type DemoKycOptions } from './kyc-seed.js';
 import { seedDemoPayout } from './payouts.js';
 import { seedDemoApplications } from './loan-applications.js';
+import { seedDemoLoan } from './loans.js';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -48,12 +49,13 @@ export const DEMO_MEMBERS = [
     location: 'Pune',
     verified: true,
     /**
-     * A transfer, ₹25,500 of incomes credited since, gold, then a ₹1,000 payout: ends at ₹25,000.50, so the
-     * wallet shows a fraction; its gold is past the holding time, so it can be withdrawn at once.
+     * A transfer, ₹25,500 of incomes credited since, gold, a ₹1,00,000 Personal Loan paid out to
+     * the bank and its first EMI of ₹4,801.29 paid, then a ₹1,000 payout: ends at ₹25,000.50, so the wallet shows
+     * a fraction; its gold is past the holding time, so it can be withdrawn at once.
      */
     history: {
       transfer: {
-        paise: 11_000_50n,
+        paise: 15_801_79n,
         utr: 'DEMOUTR000000001',
         mode: 'Net Banking',
         remarks: 'First savings',
@@ -363,6 +365,8 @@ export async function seedDemo(
       sponsorId ??= member.id;
     }
     await seedDownline(trx, now);
+    // Dated between the demo purchases and the payout: keep it before the payout.
+    await seedDemoLoan(trx, now);
     // Needs the demo member's approved KYC: keep it after the KYC part of the seed.
     await seedDemoPayout(trx, now);
     // The applicant's numbers are encrypted with the KYC key: left out without it, as KYC is.

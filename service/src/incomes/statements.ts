@@ -1,6 +1,6 @@
 import type { Executor, IncomeKind } from '../db/database.js';
 import { indiaDateTime } from '../india-time.js';
-import { paiseToRupees, rupeeText } from '../ledger/amounts.js';
+import { indianRupeeText, paiseToRupees, rupeeText } from '../ledger/amounts.js';
 import { memberIncomes, monthLabel, MONTHLY_KINDS, type Income } from './incomes.js';
 
 /**
@@ -8,17 +8,6 @@ import { memberIncomes, monthLabel, MONTHLY_KINDS, type Income } from './incomes
  * incentives) list credited months only: they carry no status, so a pending month would read
  * as paid. The others list every income with its status.
  */
-
-/** "1,25,000.00": rupees with two decimals, grouped the Indian way (thousands, then lakhs). */
-export function indianRupeeText(paise: bigint): string {
-  const [whole, fraction] = rupeeText(paise).split('.');
-  const negative = whole.startsWith('-');
-  const digits = negative ? whole.slice(1) : whole;
-  const last = digits.slice(-3);
-  const rest = digits.slice(0, -3);
-  const grouped = rest ? `${rest.replace(/\B(?=(\d{2})+$)/g, ',')},${last}` : last;
-  return `${negative ? '-' : ''}${grouped}.${fraction}`;
-}
 
 const paid = (income: Income) => income.status === 'Approved';
 

@@ -54,6 +54,17 @@ export function rupeeText(paise: bigint): string {
   return `${sign}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`;
 }
 
+/** "1,25,000.00": rupees with two decimals, grouped the Indian way (thousands, then lakhs). */
+export function indianRupeeText(paise: bigint): string {
+  const [whole, fraction] = rupeeText(paise).split('.');
+  const negative = whole.startsWith('-');
+  const digits = negative ? whole.slice(1) : whole;
+  const last = digits.slice(-3);
+  const rest = digits.slice(0, -3);
+  const grouped = rest ? `${rest.replace(/\B(?=(\d{2})+$)/g, ',')},${last}` : last;
+  return `${negative ? '-' : ''}${grouped}.${fraction}`;
+}
+
 /** "₹1500.00", "-₹20.00": amounts as the operator's commands print them. */
 export function formatRupees(paise: bigint): string {
   const text = rupeeText(paise);

@@ -3,6 +3,8 @@ import type { Executor } from '../db/database.js';
 import { PURCHASE_NOTE } from '../gold/purchases.js';
 import { WITHDRAWAL_NOTE } from '../gold/withdrawals.js';
 import { HOLD_NOTE_PREFIX, RETURN_NOTE_PREFIX } from '../payouts/requests.js';
+import { EMI_NOTE_PATTERN } from '../loans/emis.js';
+import { DISBURSAL_NOTE_PREFIX } from '../loans/requests.js';
 import { formatGrams, formatRupees } from './amounts.js';
 
 export type LedgerCheck = {
@@ -204,6 +206,7 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
   }
 
   problems.push(...(await checkPayouts(db)));
+  problems.push(...(await checkLoans(db)));
 
   const count = counts[0];
   return {
@@ -261,6 +264,94 @@ async function checkPayouts(db: Executor): Promise<string[]> {
       row.hold
         ? `${row.uid}: passbook row ${row.id} held money for a payout request never booked`
         : `${row.uid}: passbook row ${row.id} returned a payout that was not rejected`,
+    );
+  }
+  return problems;
+}
+
+/**
+ * Every disbursed loan was credited exactly once, in full, to its member, and its EMIs repay
+ * exactly its principal, one for each month; an undisbursed one has none. Every paid EMI has
+ * exactly one payment, debited once from the borrower as its instalment and fine; an unpaid
+ * one has none. No passbook row claims a disbursal or an EMI that does not point at it.
+ */
+async function checkLoans(db: Executor): Promise<string[]> {
+  const problems: string[] = [];
+  const { rows: loans } = await sql<{
+    id: string;
+    uid: string;
+    credited: boolean;
+    principal_paise: string;
+    emis: string;
+    principal_parts: string | null;
+  }>`
+    select l.id, m.uid, l.principal_paise,
+           (l.disbursal_entry_id is null
+            or (d.id is not null and d.member_id = l.member_id
+                and d.amount_paise = l.principal_paise)) as credited,
+           coalesce(e.emis, 0) as emis, e.principal_parts
+      from loans l
+      join members m on m.id = l.member_id
+      left join wallet_entries d on d.id = l.disbursal_entry_id
+      left join (select loan_id, count(*) as emis, sum(principal_paise) as principal_parts,
+                        count(distinct number) as numbers, min(number) as first,
+                        max(number) as last
+                   from loan_emis group by loan_id) e on e.loan_id = l.id
+     where (l.disbursal_entry_id is not null
+            and (d.id is null or d.member_id <> l.member_id
+                 or d.amount_paise <> l.principal_paise))
+        or (l.disbursed_at is null and e.emis is not null)
+        or (l.disbursed_at is not null
+            and (e.emis is null or e.emis <> l.months or e.numbers <> l.months
+                 or e.first <> 1 or e.last <> l.months
+                 or e.principal_parts <> l.principal_paise))
+     order by l.id`.execute(db);
+  for (const row of loans) {
+    if (!row.credited) {
+      problems.push(`${row.uid}: loan ${row.id} was not credited exactly once, in full`);
+    } else {
+      problems.push(
+        `${row.uid}: loan ${row.id} of ${formatRupees(big(row.principal_paise))} has ${row.emis} EMIs ` +
+          `repaying ${formatRupees(big(row.principal_parts))}, not one a month repaying it exactly`,
+      );
+    }
+  }
+
+  const { rows: emis } = await sql<{ id: string; uid: string; paid: boolean }>`
+    select e.id, m.uid, e.paid_at is not null as paid
+      from loan_emis e
+      join loans l on l.id = e.loan_id
+      join members m on m.id = l.member_id
+      left join emi_payments p on p.emi_id = e.id
+      left join wallet_entries w on w.id = p.wallet_entry_id
+     where (e.paid_at is null) <> (p.id is null)
+        or (p.id is not null
+            and (w.id is null or w.member_id <> l.member_id or p.fine_paise <> e.fine_paise
+                 or p.amount_paise <> e.principal_paise + e.interest_paise + e.fine_paise
+                 or w.amount_paise <> -p.amount_paise))
+     order by e.id`.execute(db);
+  for (const row of emis) {
+    problems.push(
+      row.paid
+        ? `${row.uid}: EMI ${row.id} is paid but was not debited exactly once, as its instalment and fine`
+        : `${row.uid}: EMI ${row.id} is unpaid but has a payment`,
+    );
+  }
+
+  const { rows: strays } = await sql<{ id: string; uid: string; disbursal: boolean }>`
+    select e.id, m.uid, starts_with(e.note, ${DISBURSAL_NOTE_PREFIX}) as disbursal
+      from wallet_entries e
+      join members m on m.id = e.member_id
+     where (starts_with(e.note, ${DISBURSAL_NOTE_PREFIX})
+            and not exists (select 1 from loans l where l.disbursal_entry_id = e.id))
+        or (e.note ~ ${EMI_NOTE_PATTERN}
+            and not exists (select 1 from emi_payments p where p.wallet_entry_id = e.id))
+     order by e.id`.execute(db);
+  for (const row of strays) {
+    problems.push(
+      row.disbursal
+        ? `${row.uid}: passbook row ${row.id} disbursed a loan never booked`
+        : `${row.uid}: passbook row ${row.id} paid an EMI never booked`,
     );
   }
   return problems;

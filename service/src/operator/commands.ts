@@ -31,6 +31,7 @@ import { payoutCommands } from './payout-commands.js';
 import { teamCommands } from './team-commands.js';
 import { kycCommands } from './kyc-commands.js';
 import { applicationCommands } from './application-commands.js';
+import { loanCommands } from './loan-commands.js';
 import { printable, printableLines } from './printable.js';
 
 export { OperatorError, type OperatorContext } from './command.js';
@@ -220,6 +221,7 @@ export const commands: Record<string, Command> = {
   ...kycCommands,
   ...payoutCommands,
   ...applicationCommands,
+  ...loanCommands,
 };
 
 const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;

@@ -10,6 +10,7 @@ import { helpRoutes } from './help.js';
 import { kycRoutes } from './kyc.js';
 import { payoutRoutes } from './payouts.js';
 import { loanApplicationRoutes } from './loan-applications.js';
+import { loanRoutes } from './loans.js';
 
 /**
  * Every route that needs a logged-in member, behind one token check: a route module registered
@@ -27,4 +28,5 @@ export async function memberArea(app: FastifyInstance, ctx: AppContext) {
   await app.register(kycRoutes, ctx);
   await app.register(payoutRoutes, ctx);
   await app.register(loanApplicationRoutes, ctx);
+  await app.register(loanRoutes, ctx);
 }

@@ -10,6 +10,7 @@ import { teamAndHelp } from './009_team_and_help.js';
 import { kyc } from './010_kyc.js';
 import { payoutRequests } from './011_payout_requests.js';
 import { loanApplications } from './012_loan_applications.js';
+import { loans } from './013_loans.js';
 import type { Migration } from './types.js';
 
 export type { Migration };
@@ -28,4 +29,5 @@ export const migrations: readonly Migration[] = [
   kyc,
   payoutRequests,
   loanApplications,
+  loans,
 ];
