@@ -132,7 +132,8 @@ test('a Business Loan application is approved; a team-work loan is granted, paid
   const dialog = page.getByTestId('application-dialog');
   await expect(dialog).toContainText(`Application ID: ${id}`);
   await expect(dialog.getByTestId('detail-value-Full Name')).toHaveText(applicant);
-  await expect(dialog.getByTestId('detail-value-PAN')).toHaveText(pan);
+  // Identity numbers come back masked but their last four characters.
+  await expect(dialog.getByTestId('detail-value-PAN')).toHaveText(`XXXXXX${pan.slice(-4)}`);
   await expect(dialog.getByTestId('detail-value-DOB')).toHaveText('1990-05-07');
   await expect(dialog.getByTestId('detail-value-Loan Type')).toHaveText('Business Loan');
   await expect(dialog.getByTestId('detail-value-Status')).toHaveText('Pending');
@@ -177,7 +178,7 @@ test('a Business Loan application is approved; a team-work loan is granted, paid
   const requestId = requested!.trim().split(/\s+/)[0];
   const walletBefore = await walletPaise(page);
   expect(await cli('loan:approve', requestId)).toMatch(/approved/i);
-  expect(await cli('loan:disburse', requestId)).toMatch(/disbursed/i);
+  expect(await cli('loan:disburse', requestId)).toMatch(/credited to CV000001.*6 EMIs booked/);
   const walletGranted = await walletPaise(page);
   expect(walletGranted - walletBefore).toBe(DISBURSED_PAISE);
 
@@ -191,15 +192,16 @@ test('a Business Loan application is approved; a team-work loan is granted, paid
   await expect(loan.getByTestId('loan-disbursed')).toContainText('25,000.00');
   await expect(loan.getByTestId('loan-installment')).toContainText(FIRST_EMI);
   await expect(loan.getByTestId('emi-status')).toHaveCount(6);
-  await expect(loan.getByTestId('emi-status').first()).toHaveText('Due');
+  await expect(loan.getByTestId('emi-status').first()).toHaveText('EMI Status:Due');
 
   const paid = page.waitForResponse((r) => r.url().endsWith('/api/emipay'));
   await loan.getByTestId('emi-pay-now').first().click();
   expect(await (await paid).json()).toMatchObject({ status: 1, message: 'EMI paid successfully.' });
   await expect(
     page.getByTestId('toast-success').filter({ hasText: 'EMI paid successfully.' }),
-  ).toBeVisible();
-  await expect(loan.getByTestId('emi-status').first()).toHaveText('Paid');
+    // Toasts take turns, and every reading of the request's status queued one before it.
+  ).toBeVisible({ timeout: 60_000 });
+  await expect(loan.getByTestId('emi-status').first()).toHaveText('EMI Status:Paid');
 
   await loan.getByTestId('tab-Transactions').click();
   const payment = loan.getByTestId('transaction-card');

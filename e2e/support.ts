@@ -95,7 +95,7 @@ export function aadhaarNumber(lead: string): string {
     [2, 7, 9, 3, 8, 0, 6, 4, 1, 5],
     [7, 0, 4, 6, 9, 1, 3, 2, 5, 8],
   ];
-  const inv = [0, 4, 3, 2, 1, 5, 9, 8, 7, 6];
+  const inv = [0, 4, 3, 2, 1, 5, 6, 7, 8, 9];
   const body = `${lead}${String(Date.now()).slice(-10)}`;
   let c = 0;
   [...`${body}0`].reverse().forEach((digit, i) => {
