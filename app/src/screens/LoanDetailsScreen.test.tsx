@@ -234,28 +234,31 @@ describe('LoanDetailsScreen', () => {
 
   it('switches tabs by a tap and by a swipe, and keeps the tab over a reload', async () => {
     await openWith(loan());
-    const selected = (tab: string) =>
-      screen.getByTestId(`tab-${tab}`).props.accessibilityState?.selected;
-    expect(selected('Repayments')).toBe(true);
+    const onTab = (tab: 'Repayments' | 'Transactions') => {
+      const other = tab === 'Repayments' ? 'Transactions' : 'Repayments';
+      expect(screen.getByTestId(`tab-${tab}`)).toBeSelected();
+      expect(screen.getByTestId(`tab-${other}`)).not.toBeSelected();
+    };
+    onTab('Repayments');
     fireEvent.press(screen.getByText('Transactions'));
-    expect(selected('Transactions')).toBe(true);
+    onTab('Transactions');
 
     const pager = screen.getByTestId('loan-details-pager');
     fireEvent(pager, 'layout', { nativeEvent: { layout: { width: 400, height: 700 } } });
     fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 10, y: 0 } } });
     await advance(200);
-    expect(selected('Repayments')).toBe(true);
+    onTab('Repayments');
 
     answerInTurn('emipay', answerWith({ status: 0, message: 'Insufficient balance in wallet.' }));
     fireEvent.scroll(screen.getByTestId('loan-details-pager'), {
       nativeEvent: { contentOffset: { x: 395, y: 0 } },
     });
     await advance(200);
-    expect(selected('Transactions')).toBe(true);
+    onTab('Transactions');
     fireEvent.press(screen.getByText('Pay Now'));
     await waitFor(() => expect(screen.getByTestId('loan-details-pager')).toBeTruthy());
     await waitFor(() => expect(screen.queryByTestId('load-loading')).toBeNull());
-    expect(selected('Transactions')).toBe(true);
+    onTab('Transactions');
   });
 
   it('asks with a null id when opened without one', async () => {

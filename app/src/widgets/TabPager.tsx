@@ -28,12 +28,12 @@ export function TabBar({
   onSelect: (index: number) => void;
 }) {
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={styles.bar} role="tablist">
       {tabs.map((tab, index) => (
         <Pressable
           key={tab}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: index === selected }}
+          role="tab"
+          aria-selected={index === selected}
           onPress={() => onSelect(index)}
           style={styles.tab}
           testID={`tab-${tab}`}
