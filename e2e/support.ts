@@ -5,6 +5,9 @@ import { promisify } from 'node:util';
 
 import { expect, type Page } from '@playwright/test';
 
+// The service's own check digit: an Aadhaar number made here passes exactly its check.
+import { verhoeffDigit } from '../service/src/identity/verhoeff';
+
 export const repoRoot = resolve(import.meta.dirname, '..');
 export const demoPassword = process.env.E2E_DEMO_PASSWORD ?? 'e2e-demo-password';
 export const demo = { verified: 'CV000001', unverified: 'CV000002' };
@@ -73,35 +76,8 @@ export const top = (page: Page, route: string) => page.getByTestId(`screen-${rou
  * keeps the numbers of different journeys apart.
  */
 export function aadhaarNumber(lead: string): string {
-  const d = [
-    [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
-    [1, 2, 3, 4, 0, 6, 7, 8, 9, 5],
-    [2, 3, 4, 0, 1, 7, 8, 9, 5, 6],
-    [3, 4, 0, 1, 2, 8, 9, 5, 6, 7],
-    [4, 0, 1, 2, 3, 9, 5, 6, 7, 8],
-    [5, 9, 8, 7, 6, 0, 4, 3, 2, 1],
-    [6, 5, 9, 8, 7, 1, 0, 4, 3, 2],
-    [7, 6, 5, 9, 8, 2, 1, 0, 4, 3],
-    [8, 7, 6, 5, 9, 3, 2, 1, 0, 4],
-    [9, 8, 7, 6, 5, 4, 3, 2, 1, 0],
-  ];
-  const p = [
-    [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
-    [1, 5, 7, 6, 2, 8, 3, 0, 9, 4],
-    [5, 8, 0, 3, 7, 9, 6, 1, 4, 2],
-    [8, 9, 1, 6, 0, 4, 3, 5, 2, 7],
-    [9, 4, 5, 3, 1, 2, 6, 8, 7, 0],
-    [4, 2, 8, 6, 5, 7, 3, 9, 0, 1],
-    [2, 7, 9, 3, 8, 0, 6, 4, 1, 5],
-    [7, 0, 4, 6, 9, 1, 3, 2, 5, 8],
-  ];
-  const inv = [0, 4, 3, 2, 1, 5, 6, 7, 8, 9];
   const body = `${lead}${String(Date.now()).slice(-10)}`;
-  let c = 0;
-  [...`${body}0`].reverse().forEach((digit, i) => {
-    c = d[c][p[i % 8][Number(digit)]];
-  });
-  return body + inv[c];
+  return body + verhoeffDigit(body);
 }
 
 export async function openFromDrawer(page: Page, label: string, route: string) {

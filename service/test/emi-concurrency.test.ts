@@ -1,42 +1,16 @@
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
-import { after, before, it } from 'node:test';
+import { it } from 'node:test';
 import { checkLedger } from '../src/ledger/check.js';
 import { walletPaise } from '../src/ledger/money.js';
-import { OutboxMailer } from '../src/mail/mailer.js';
-import { runOperatorCommand } from '../src/operator/run.js';
-import { createTestApp, walletMember, type TestApp } from './helpers.js';
+import { walletMember } from './helpers.js';
+import { listeningTestApp, type Json } from './listening-app.js';
 
-type Json = Record<string, unknown>;
-
-let t: TestApp;
-let base: string;
-before(async () => {
-  t = await createTestApp();
-  // A real listening server, so that requests truly overlap.
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/`;
-});
-after(() => t.close());
-
-async function call(endpoint: string, token: string, body: Json) {
-  const response = await fetch(base + endpoint, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8', token },
-    body: JSON.stringify(body),
-  });
-  return { statusCode: response.status, body: (await response.json()) as Json };
-}
-
-const operator = (...argv: string[]) =>
-  runOperatorCommand(
-    { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock },
-    argv,
-  );
+const server = listeningTestApp();
+const { call, operator } = server;
 
 /** A member with a disbursed Personal Loan on these terms; gives its EMI ids in order. */
 async function borrower(terms: string[], walletPaiseBefore = 0n) {
-  const member = await walletMember(t.db, walletPaiseBefore);
+  const member = await walletMember(server.t.db, walletPaiseBefore);
   await call('loan-request', member.token, { type: '2', name: 'Personal Loan' });
   const state = await call('loan-request-status', member.token, { type: '2' });
   const requestId = (state.body.data as { id: number }).id;
@@ -65,8 +39,8 @@ it('100 payments of one EMI at once: one debit, the rest told it is paid', async
       ['Loan disbursed — Personal Loan', 12000],
     ],
   );
-  assert.equal(await walletPaise(t.db, member.id), 11_000_00n);
-  assert.deepEqual((await checkLedger(t.db)).problems, []);
+  assert.equal(await walletPaise(server.t.db, member.id), 11_000_00n);
+  assert.deepEqual((await checkLedger(server.t.db)).problems, []);
 });
 
 it('EMI payments and gold purchases racing on a small wallet: no overdraft, paid in order', async () => {
@@ -81,9 +55,9 @@ it('EMI payments and gold purchases racing on a small wallet: no overdraft, paid
   }
   const answers = await Promise.all(work);
   for (const answer of answers) assert.equal(answer.statusCode, 200, JSON.stringify(answer.body));
-  assert.equal(await walletPaise(t.db, member.id), 0n);
+  assert.equal(await walletPaise(server.t.db, member.id), 0n);
 
-  const emis = await t.db
+  const emis = await server.t.db
     .selectFrom('loan_emis as e')
     .innerJoin('loans as l', 'l.id', 'e.loan_id')
     .select(['e.number', 'e.paid_at'])
@@ -96,7 +70,7 @@ it('EMI payments and gold purchases racing on a small wallet: no overdraft, paid
     emis.map((e) => e.paid_at !== null),
     emis.map((_, i) => i < paid),
   );
-  const purchases = await t.db
+  const purchases = await server.t.db
     .selectFrom('gold_purchases')
     .select('id')
     .where('member_id', '=', member.id)
@@ -105,5 +79,5 @@ it('EMI payments and gold purchases racing on a small wallet: no overdraft, paid
   assert.equal(paid + purchases.length, 12);
   const payments = answers.filter((a) => a.body.message === 'EMI paid successfully.').length;
   assert.equal(payments, paid);
-  assert.deepEqual((await checkLedger(t.db)).problems, []);
+  assert.deepEqual((await checkLedger(server.t.db)).problems, []);
 });

@@ -1,35 +1,16 @@
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
-import { after, before, it } from 'node:test';
+import { it } from 'node:test';
 import { goldUnitsFor } from '../src/ledger/amounts.js';
 import { checkLedger } from '../src/ledger/check.js';
-import { OutboxMailer } from '../src/mail/mailer.js';
 import { runOperatorCommand } from '../src/operator/run.js';
-import { createTestApp, walletMember, type TestApp } from './helpers.js';
+import { walletMember } from './helpers.js';
+import { listeningTestApp, type Json } from './listening-app.js';
 
-type Json = Record<string, unknown>;
-
-let t: TestApp;
-let base: string;
-before(async () => {
-  t = await createTestApp();
-  // A real listening server, so that requests truly overlap.
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/`;
-});
-after(() => t.close());
-
-async function call(endpoint: string, token: string, body: Json) {
-  const response = await fetch(base + endpoint, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8', token },
-    body: JSON.stringify(body),
-  });
-  return { statusCode: response.status, body: (await response.json()) as Json };
-}
+const server = listeningTestApp();
+const { call } = server;
 
 it('200 purchases and 50 approvals at once on one wallet: no overdraft, every paisa booked', async () => {
-  const member = await walletMember(t.db, 5_000_00n);
+  const member = await walletMember(server.t.db, 5_000_00n);
   const reports = await Promise.all(
     Array.from({ length: 50 }, (_, i) =>
       call('addFund', member.token, {
@@ -41,7 +22,7 @@ it('200 purchases and 50 approvals at once on one wallet: no overdraft, every pa
     ),
   );
   const reportIds = reports.map((r) => String((r.body.data as Json).id));
-  const ctx = { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock };
+  const ctx = server.operatorContext();
 
   // ₹20,000 of purchases against ₹5,000 held and ₹5,000 arriving meanwhile; every report is
   // approved twice.
@@ -94,13 +75,13 @@ it('200 purchases and 50 approvals at once on one wallet: no overdraft, every pa
   assert.ok(balances.every((b) => b >= 0));
   assert.equal(new Set(balances).size, bought);
 
-  const gold = await t.db
+  const gold = await server.t.db
     .selectFrom('members')
     .select('gold_mg10')
     .where('id', '=', member.id)
     .executeTakeFirstOrThrow();
   assert.equal(gold.gold_mg10, BigInt(bought) * goldUnitsFor(100_00n, 7_250_00n));
 
-  const check = await checkLedger(t.db);
+  const check = await checkLedger(server.t.db);
   assert.deepEqual(check.problems, []);
 });

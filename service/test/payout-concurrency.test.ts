@@ -1,37 +1,18 @@
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
-import { after, before, it } from 'node:test';
+import { it } from 'node:test';
 import { checkLedger } from '../src/ledger/check.js';
 import { walletPaise } from '../src/ledger/money.js';
-import { OutboxMailer } from '../src/mail/mailer.js';
 import { runOperatorCommand } from '../src/operator/run.js';
-import { createTestApp, walletMember, type TestApp } from './helpers.js';
+import { walletMember } from './helpers.js';
+import { listeningTestApp, type Json } from './listening-app.js';
 import { giveKyc } from './kyc-fixture.js';
 
-type Json = Record<string, unknown>;
-
-let t: TestApp;
-let base: string;
-before(async () => {
-  t = await createTestApp();
-  // A real listening server, so that requests truly overlap.
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/`;
-});
-after(() => t.close());
-
-async function call(endpoint: string, token: string, body: Json) {
-  const response = await fetch(base + endpoint, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8', token },
-    body: JSON.stringify(body),
-  });
-  return { statusCode: response.status, body: (await response.json()) as Json };
-}
+const server = listeningTestApp();
+const { call } = server;
 
 it('100 payout requests at once on a wallet that covers 3: exactly 3 held', async () => {
-  const member = await walletMember(t.db, 1_500_00n);
-  await giveKyc(t.db, member.id);
+  const member = await walletMember(server.t.db, 1_500_00n);
+  await giveKyc(server.t.db, member.id);
   const answers = await Promise.all(
     Array.from({ length: 100 }, () => call('addPayment', member.token, { amount: 500.0 })),
   );
@@ -46,7 +27,7 @@ it('100 payout requests at once on a wallet that covers 3: exactly 3 held', asyn
         : { status: 0, message: 'Insufficient balance in wallet.' },
     );
   }
-  assert.equal(await walletPaise(t.db, member.id), 0n);
+  assert.equal(await walletPaise(server.t.db, member.id), 0n);
   const listed = (await call('PaymentFundList', member.token, {})).body.data as Json[];
   assert.deepEqual(
     listed.map((r) => [r.amount, r.status]),
@@ -58,21 +39,21 @@ it('100 payout requests at once on a wallet that covers 3: exactly 3 held', asyn
   );
   const passbook = (await call('passbook', member.token, {})).body.data as Json[];
   assert.equal(passbook.filter((e) => String(e.note).startsWith('Payout request ')).length, 3);
-  assert.deepEqual((await checkLedger(t.db)).problems, []);
+  assert.deepEqual((await checkLedger(server.t.db)).problems, []);
 });
 
 it('an approval racing a rejection: exactly one wins, and the money moves once', async () => {
-  const member = await walletMember(t.db, 20_000_00n);
-  await giveKyc(t.db, member.id);
+  const member = await walletMember(server.t.db, 20_000_00n);
+  await giveKyc(server.t.db, member.id);
   for (let i = 0; i < 20; i++) {
     assert.equal((await call('addPayment', member.token, { amount: 1000 })).body.status, 1);
   }
-  const requests = await t.db
+  const requests = await server.t.db
     .selectFrom('payout_requests')
     .select('id')
     .where('member_id', '=', member.id)
     .execute();
-  const ctx = { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock };
+  const ctx = server.operatorContext();
   // Each request approved and rejected at once, in both orders of sending.
   const races = requests.map(async ({ id }, i) => {
     const approve = () => runOperatorCommand(ctx, ['payout:approve', String(id)]);
@@ -88,13 +69,13 @@ it('an approval racing a rejection: exactly one wins, and the money moves once',
   const outcomes = await Promise.all(races);
   const rejected = outcomes.filter((o) => o === 'rejected').length;
 
-  const rows = await t.db
+  const rows = await server.t.db
     .selectFrom('payout_requests')
     .select(['status', 'return_entry_id'])
     .where('member_id', '=', member.id)
     .execute();
   assert.equal(rows.filter((r) => r.status === 2 && r.return_entry_id !== null).length, rejected);
   assert.equal(rows.filter((r) => r.status === 1).length, 20 - rejected);
-  assert.equal(await walletPaise(t.db, member.id), BigInt(rejected) * 1_000_00n);
-  assert.deepEqual((await checkLedger(t.db)).problems, []);
+  assert.equal(await walletPaise(server.t.db, member.id), BigInt(rejected) * 1_000_00n);
+  assert.deepEqual((await checkLedger(server.t.db)).problems, []);
 });

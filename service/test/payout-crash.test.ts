@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, it } from 'node:test';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
@@ -11,68 +9,14 @@ import { migrate } from '../src/db/migrate.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { operatorPrices } from '../src/gold/price.js';
 import { sendToOperatorSocket, socketPath } from '../src/operator/socket.js';
-import { DEMO_PASSWORD, PUBLIC_URL, TEST_KYC_KEY, walletMember } from './helpers.js';
+import { DEMO_PASSWORD, PUBLIC_URL, walletMember } from './helpers.js';
 import { giveKyc } from './kyc-fixture.js';
-
-const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
-
-type Json = Record<string, unknown>;
+import { call, startServer, stopped, type Json } from './service-process.js';
 
 let dataDir: string;
-const children = new Set<ChildProcess>();
 after(async () => {
-  for (const child of children) child.kill('SIGKILL');
   if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
 });
-
-/** The real service as its own process on the embedded database in `dir`; gives its API base. */
-async function startServer(dir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVICE_DIR,
-    env: {
-      ...process.env,
-      DATA_DIR: dir,
-      DATABASE_URL: '',
-      KYC_KEY: TEST_KYC_KEY,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      STATIC_DIR: path.join(dir, 'no-app-build'),
-      LOG_LEVEL: 'silent',
-      DEMO_PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  let output = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += String(chunk);
-      const match = /serving the app and API at (http:\/\/\S+?)\/\s/.exec(output);
-      if (match) resolve(`${match[1]}/api/`);
-    };
-    child.stdout.on('data', seen);
-    child.stderr.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
-  return { child, base };
-}
-
-function stopped(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-}
-
-async function call(base: string, endpoint: string, body: Json, token: string) {
-  const response = await fetch(base + endpoint, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8', token },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Json;
-}
 
 it('a service killed amid payout requests keeps every hold whole, and holds exactly what the wallet covers', async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvane-payout-crash-'));
