@@ -3,19 +3,15 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app_theme';
 import type { GoldTransaction, HeldDateTime } from '../models/GoldTransaction';
+import { clockTime, SHORT_MONTHS } from '../utils/dates';
 import { fixedDecimal } from '../utils/numbers';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** 5 Mar '24: the day without a leading zero, the month's short name, the year from its third digit. */
 export function _formatDate(at: HeldDateTime): string {
-  return `${at.day} ${MONTHS[at.month - 1]} '${String(at.year).slice(2)}`;
+  return `${at.day} ${SHORT_MONTHS[at.month - 1]} '${String(at.year).slice(2)}`;
 }
 
-/** 9:05, 21:30, 0:00: the 24-hour clock, the hour without a leading zero. */
-export function _formatTime(at: HeldDateTime): string {
-  return `${at.hour}:${String(at.minute).padStart(2, '0')}`;
-}
+export const _formatTime: (at: HeldDateTime) => string = clockTime;
 
 // Every card is as tall as its three lines need, so the list can place rows without measuring
 // them; text grows with the member's font size, so the height does too.

@@ -3,20 +3,15 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app_theme';
 import type { Passbook } from '../models/Passbook';
-import type { WrittenDateTime } from '../utils/dates';
+import { clockTime, SHORT_MONTHS, type WrittenDateTime } from '../utils/dates';
 import { fixedDecimal } from '../utils/numbers';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** 5 Mar '24: the day without a leading zero, the month's short name, the year's last two digits. */
 function _formatDate(at: WrittenDateTime): string {
-  return `${at.day} ${MONTHS[at.month - 1]} '${String(at.year % 100).padStart(2, '0')}`;
+  return `${at.day} ${SHORT_MONTHS[at.month - 1]} '${String(at.year % 100).padStart(2, '0')}`;
 }
 
-/** 9:05, 14:30: the 24-hour clock, the hour without a leading zero. */
-function _formatTime(at: WrittenDateTime): string {
-  return `${at.hour}:${String(at.minute).padStart(2, '0')}`;
-}
+const _formatTime: (at: WrittenDateTime) => string = clockTime;
 
 // Every card is as tall as a two-line note needs, so the list can place rows without measuring
 // them; text grows with the member's font size, so the height does too.

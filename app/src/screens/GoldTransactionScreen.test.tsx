@@ -4,7 +4,15 @@ import { HttpResponse } from 'msw';
 import type { Json } from '../models/json';
 import { close, open } from '../navigation/moves';
 import { logInAs } from '../testing/fixtures';
-import { answerPosts, holdAnswers, json, rawAnswer } from '../testing/http';
+import {
+  type Answer,
+  answerInTurn,
+  answerPosts,
+  holdAnswers,
+  json,
+  rawAnswer,
+  tokenAndBody,
+} from '../testing/http';
 import { openScreen, stackRoutes } from '../testing/renderApp';
 import { advance } from '../testing/timers';
 import { SessionService } from '../utils/authentication';
@@ -23,19 +31,7 @@ const purchase = (overrides: Partial<Purchase> = {}) => ({
 const list = (data: Json) => json({ status: 1, message: 'Gold list', data });
 
 /** Answers "goldList" with each answer in turn (the last again once they run out). */
-function answerList(...answers: (() => Response)[]) {
-  const seen: { token: string | null; text: string }[] = [];
-  answerPosts(
-    'goldList',
-    () => answers[Math.min(seen.length, answers.length) - 1](),
-    async (request) => {
-      const read = { token: request.headers.get('token'), text: await request.text() };
-      seen.push(read);
-      return read;
-    },
-  );
-  return seen;
-}
+const answerList = (...answers: Answer[]) => answerInTurn('goldList', answers, tokenAndBody);
 
 /** The texts of each card drawn, top to bottom. */
 const cardsShown = () =>

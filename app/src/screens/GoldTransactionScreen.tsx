@@ -30,10 +30,8 @@ const keyOf = (_purchase: GoldTransaction, index: number) => String(index);
 /** The member's gold purchases, one card each, read-only. */
 export function GoldTransactionScreen() {
   const purchases = useLoad(fetchGoldTransaction);
-  const { fontScale, height } = useWindowDimensions();
+  const { fontScale } = useWindowDimensions();
   const rowHeight = goldTransactionRowHeight(fontScale);
-  // A screenful of cards before the first frame; the rest follow as the list settles.
-  const initialRows = Math.ceil(height / rowHeight) + 1;
   const renderItem = useCallback(
     (purchase: GoldTransaction) => (
       <GoldTransactionCard transaction={purchase} rowHeight={rowHeight} />
@@ -66,7 +64,6 @@ export function GoldTransactionScreen() {
         emptyText="No data available"
         tone="dark"
         rowHeight={rowHeight}
-        initialRows={initialRows}
         removeClippedSubviews
         header={<View style={styles.top} />}
         testID="gold-transaction-list"

@@ -3,13 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Json } from '../models/json';
 import { close, open } from '../navigation/moves';
 import { logInAs } from '../testing/fixtures';
-import {
-  answerInTurn,
-  answerWith,
-  heldAnswer,
-  noAnswer,
-  type Answer,
-} from '../testing/loanAnswers';
+import { answerInTurn, bodyText, heldAnswer, json, noAnswer, type Answer } from '../testing/http';
 import { openScreen, stackRoutes } from '../testing/renderApp';
 import { toastsShown } from '../testing/toasts';
 
@@ -19,12 +13,12 @@ const OFFER_TEXT = '{"type":"3","name":"Team Work Loan"}';
 const CONNECTION = 'Could not reach Corvane. Please check your connection and try again.';
 
 const status = (loan_status: Json, id: Json = 41, remarks: Json = null, message = 'Status read') =>
-  answerWith({ status: 1, loan_status, data: { id, remarks }, message });
+  json({ status: 1, loan_status, data: { id, remarks }, message });
 
 const statusShown = () => screen.getByTestId('loan-status-label').props.children;
 
 async function openWith(...answers: Answer[]) {
-  const asked = answerInTurn('loan-request-status', ...answers);
+  const asked = answerInTurn('loan-request-status', answers, bodyText);
   await openScreen(ROUTE, OFFER);
   await screen.findByTestId('loan-status-info');
   return asked;
@@ -38,7 +32,7 @@ describe('LoanConfirmationScreen', () => {
   afterEach(() => jest.useRealTimers());
 
   it('without arguments asks about the gold purchase loan, type "1"', async () => {
-    const asked = answerInTurn('loan-request-status', status(null));
+    const asked = answerInTurn('loan-request-status', [status(null)], bodyText);
     await openScreen(ROUTE);
     expect(screen.getByText('Loan - Gold Purchase Loan')).toBeTruthy();
     await screen.findByTestId('loan-status-info');
@@ -71,7 +65,8 @@ describe('LoanConfirmationScreen', () => {
     const asked = await openWith(status(1, 41), status(1, 41), status(1, 57));
     const details = answerInTurn(
       'loan-details',
-      answerWith({ status: 0, message: 'Loan not found.' }),
+      [json({ status: 0, message: 'Loan not found.' })],
+      bodyText,
     );
     fireEvent.press(screen.getByText('View Loan Details'));
     await screen.findByTestId('screen-LoanDetails');
@@ -84,14 +79,15 @@ describe('LoanConfirmationScreen', () => {
     await screen.findByTestId('loan-status-info');
     const more = answerInTurn(
       'loan-details',
-      answerWith({ status: 0, message: 'Loan not found.' }),
+      [json({ status: 0, message: 'Loan not found.' })],
+      bodyText,
     );
     fireEvent.press(screen.getByText('View Loan Details'));
     await waitFor(() => expect(more).toEqual(['{"loan_request_id":57}']));
   });
 
   it('"No" goes back to the screen below', async () => {
-    answerInTurn('loan-request-status', status(null));
+    answerInTurn('loan-request-status', [status(null)], bodyText);
     await openScreen('/loan-services');
     act(() => open(ROUTE, OFFER));
     fireEvent.press(await screen.findByText('No'));
@@ -100,7 +96,11 @@ describe('LoanConfirmationScreen', () => {
 
   it('"Yes" and a tap outside the dialog send no request', async () => {
     const asked = await openWith(status(null));
-    const requested = answerInTurn('loan-request', answerWith({ status: 1, message: 'Sent' }));
+    const requested = answerInTurn(
+      'loan-request',
+      [json({ status: 1, message: 'Sent' })],
+      bodyText,
+    );
     fireEvent.press(screen.getByText('Yes'));
     expect(screen.getByText('Loan Application Confirmation')).toBeTruthy();
     expect(
@@ -123,7 +123,8 @@ describe('LoanConfirmationScreen', () => {
     );
     const requested = answerInTurn(
       'loan-request',
-      answerWith({ status: 1, message: 'Your loan request has been received.' }),
+      [json({ status: 1, message: 'Your loan request has been received.' })],
+      bodyText,
     );
     fireEvent.press(screen.getByText('Yes'));
     fireEvent.press(screen.getByText('OK'));
@@ -143,7 +144,8 @@ describe('LoanConfirmationScreen', () => {
     await toastsShown();
     const requested = answerInTurn(
       'loan-request',
-      answerWith({ status: 0, message: 'You already have a request for this loan.' }, 409),
+      [json({ status: 0, message: 'You already have a request for this loan.' }, 409)],
+      bodyText,
     );
     fireEvent.press(screen.getByText('Yes'));
     fireEvent.press(screen.getByText('OK'));
@@ -155,7 +157,7 @@ describe('LoanConfirmationScreen', () => {
   });
 
   it('a status answer other than 200 shows its message and the prompt', async () => {
-    await openWith(answerWith({ status: 0, message: 'Please choose a loan offer.' }, 422));
+    await openWith(json({ status: 0, message: 'Please choose a loan offer.' }, 422));
     expect(statusShown()).toBe('Not Applied');
     expect(screen.getByText('Are you interested in a loan?')).toBeTruthy();
     expect(await toastsShown()).toEqual(['error: Please choose a loan offer.']);
@@ -174,7 +176,7 @@ describe('LoanConfirmationScreen', () => {
   });
 
   it('with no answer offers "Try again", which reads the status again', async () => {
-    const asked = answerInTurn('loan-request-status', noAnswer, status(0));
+    const asked = answerInTurn('loan-request-status', [noAnswer, status(0)], bodyText);
     await openScreen(ROUTE, OFFER);
     expect(await screen.findByText(CONNECTION)).toBeTruthy();
     fireEvent.press(screen.getByText('Try again'));
@@ -184,7 +186,7 @@ describe('LoanConfirmationScreen', () => {
 
   it('a request with no answer is said, never sent again, and the status is read', async () => {
     await openWith(status(null), status(null), status(null), noAnswer, status(0));
-    const requested = answerInTurn('loan-request', noAnswer);
+    const requested = answerInTurn('loan-request', [noAnswer], bodyText);
     fireEvent.press(screen.getByText('Yes'));
     fireEvent.press(screen.getByText('OK'));
     expect(await screen.findByText(CONNECTION)).toBeTruthy();

@@ -2,13 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { JsonObject } from '../models/json';
 import { withoutKey, logInAs } from '../testing/fixtures';
-import {
-  answerInTurn,
-  answerWith,
-  heldAnswer,
-  noAnswer,
-  type Answer,
-} from '../testing/loanAnswers';
+import { answerInTurn, bodyText, heldAnswer, json, noAnswer, type Answer } from '../testing/http';
 import { openScreen } from '../testing/renderApp';
 import { advance } from '../testing/timers';
 import { toastsShown } from '../testing/toasts';
@@ -43,7 +37,7 @@ const payment = {
 };
 
 const loan = (overrides: JsonObject = {}) =>
-  answerWith({
+  json({
     status: 1,
     message: 'Loan details',
     data,
@@ -56,7 +50,7 @@ const loan = (overrides: JsonObject = {}) =>
   });
 
 async function openWith(...answers: Answer[]) {
-  const asked = answerInTurn('loan-details', ...answers);
+  const asked = answerInTurn('loan-details', answers, bodyText);
   await openScreen(ROUTE, { loanRequestId: 41 });
   await waitFor(() => expect(screen.queryByTestId('load-loading')).toBeNull());
   return asked;
@@ -149,7 +143,7 @@ describe('LoanDetailsScreen', () => {
   });
 
   it.each([
-    ['a status other than 1', answerWith({ status: 0, message: 'Loan not found.' })],
+    ['a status other than 1', json({ status: 0, message: 'Loan not found.' })],
     ['an EMI whose fine is a text', loan({ loan_emi: [emi({ fine: '150' })] })],
     ['an EMI without an id', loan({ loan_emi: [withoutKey(emi(), 'id')] })],
     [
@@ -166,25 +160,25 @@ describe('LoanDetailsScreen', () => {
   it.each([
     [
       '200 and status 1',
-      answerWith({ status: 1, message: 'EMI paid successfully.' }),
+      json({ status: 1, message: 'EMI paid successfully.' }),
       'success: EMI paid successfully.',
       2,
     ],
     [
       '200 and status 0',
-      answerWith({ status: 0, message: 'Insufficient balance in wallet.' }),
+      json({ status: 0, message: 'Insufficient balance in wallet.' }),
       'error: Insufficient balance in wallet.',
       2,
     ],
     [
       '500',
-      answerWith({ status: 0, message: 'Something went wrong on our side.' }, 500),
+      json({ status: 0, message: 'Something went wrong on our side.' }, 500),
       'error: Something went wrong on our side.',
       1,
     ],
   ])('an "emipay" answer of %s', async (_, answer, toast, loads) => {
     const asked = await openWith(loan());
-    const paid = answerInTurn('emipay', answer);
+    const paid = answerInTurn('emipay', [answer], bodyText);
     fireEvent.press(screen.getByText('Pay Now'));
     await waitFor(() => expect(paid).toEqual(['{"emi_id":"e2"}']));
     await waitFor(() => expect(screen.queryByTestId('load-loading')).toBeNull());
@@ -197,8 +191,8 @@ describe('LoanDetailsScreen', () => {
     await openWith(
       loan({ loan_emi: [emi({ emiStatus: 'Due' }), emi({ id: 'e2', emiStatus: 'Due' })] }),
     );
-    const held = heldAnswer(answerWith({ status: 1, message: 'EMI paid successfully.' }));
-    const paid = answerInTurn('emipay', held.answer);
+    const held = heldAnswer(json({ status: 1, message: 'EMI paid successfully.' }));
+    const paid = answerInTurn('emipay', [held.answer], bodyText);
     fireEvent.press(screen.getAllByText('Pay Now')[0]);
     expect(await screen.findByTestId('loan-paying')).toBeTruthy();
     expect(screen.queryByText('Pay Now')).toBeNull();
@@ -208,8 +202,8 @@ describe('LoanDetailsScreen', () => {
   });
 
   it('keeps the earlier figures when the reload after a payment is not good', async () => {
-    await openWith(loan(), answerWith({ status: 0, message: 'Loan not found.' }));
-    answerInTurn('emipay', answerWith({ status: 1, message: 'EMI paid successfully.' }));
+    await openWith(loan(), json({ status: 0, message: 'Loan not found.' }));
+    answerInTurn('emipay', [json({ status: 1, message: 'EMI paid successfully.' })], bodyText);
     fireEvent.press(screen.getByText('Pay Now'));
     await waitFor(() => expect(screen.queryByTestId('loan-paying')).toBeNull());
     await waitFor(() => expect(screen.queryByTestId('load-loading')).toBeNull());
@@ -219,7 +213,7 @@ describe('LoanDetailsScreen', () => {
 
   it('a payment with no answer is said, never sent again, and the loan is read again', async () => {
     const asked = await openWith(loan(), noAnswer, loan({ loan_emi: [emi(), emi({ id: 'e2' })] }));
-    const paid = answerInTurn('emipay', noAnswer);
+    const paid = answerInTurn('emipay', [noAnswer], bodyText);
     fireEvent.press(screen.getByText('Pay Now'));
     expect(await screen.findByText(CONNECTION)).toBeTruthy();
     expect(await toastsShown()).toEqual([
@@ -249,7 +243,11 @@ describe('LoanDetailsScreen', () => {
     await advance(200);
     onTab('Repayments');
 
-    answerInTurn('emipay', answerWith({ status: 0, message: 'Insufficient balance in wallet.' }));
+    answerInTurn(
+      'emipay',
+      [json({ status: 0, message: 'Insufficient balance in wallet.' })],
+      bodyText,
+    );
     fireEvent.scroll(screen.getByTestId('loan-details-pager'), {
       nativeEvent: { contentOffset: { x: 395, y: 0 } },
     });
@@ -264,7 +262,8 @@ describe('LoanDetailsScreen', () => {
   it('asks with a null id when opened without one', async () => {
     const asked = answerInTurn(
       'loan-details',
-      answerWith({ status: 0, message: 'Loan not found.' }),
+      [json({ status: 0, message: 'Loan not found.' })],
+      bodyText,
     );
     await openScreen(ROUTE, {});
     await screen.findByText('No data available yet');

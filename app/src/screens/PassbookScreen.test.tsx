@@ -4,7 +4,15 @@ import { HttpResponse } from 'msw';
 import type { Json } from '../models/json';
 import { close } from '../navigation/moves';
 import { logInAs } from '../testing/fixtures';
-import { answerPosts, holdAnswers, json, rawAnswer } from '../testing/http';
+import {
+  type Answer,
+  answerInTurn,
+  answerPosts,
+  holdAnswers,
+  json,
+  rawAnswer,
+  tokenAndBody,
+} from '../testing/http';
 import { openScreen, stackRoutes } from '../testing/renderApp';
 import { SessionService } from '../utils/authentication';
 
@@ -23,19 +31,7 @@ const entry = (overrides: Partial<Entry> = {}) => ({
 const page = (data: Json) => json({ status: 1, message: 'Passbook', data });
 
 /** Answers "passbook" with each answer in turn (the last again once they run out). */
-function answerPassbook(...answers: (() => Response)[]) {
-  const seen: { token: string | null; text: string }[] = [];
-  answerPosts(
-    'passbook',
-    () => answers[Math.min(seen.length, answers.length) - 1](),
-    async (request) => {
-      const read = { token: request.headers.get('token'), text: await request.text() };
-      seen.push(read);
-      return read;
-    },
-  );
-  return seen;
-}
+const answerPassbook = (...answers: Answer[]) => answerInTurn('passbook', answers, tokenAndBody);
 
 /** The texts of each card drawn, top to bottom. */
 const cardsShown = () =>

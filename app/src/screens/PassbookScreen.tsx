@@ -31,10 +31,8 @@ const keyOf = (_entry: Passbook, index: number) => String(index);
 /** The statement of account movements ("History"), one card per entry, over the bottom bar. */
 export function PassbookScreen() {
   const passbook = useLoad(fetchPassbook);
-  const { fontScale, height } = useWindowDimensions();
+  const { fontScale } = useWindowDimensions();
   const rowHeight = passbookRowHeight(fontScale);
-  // A screenful of cards before the first frame; the rest follow as the list settles.
-  const initialRows = Math.ceil(height / rowHeight) + 1;
   const renderItem = useCallback(
     (entry: Passbook) => <PassbookCard entry={entry} rowHeight={rowHeight} />,
     [rowHeight],
@@ -75,7 +73,6 @@ export function PassbookScreen() {
         emptyText="No data available"
         tone="dark"
         rowHeight={rowHeight}
-        initialRows={initialRows}
         removeClippedSubviews
         header={<View style={styles.top} />}
         testID="passbook-list"

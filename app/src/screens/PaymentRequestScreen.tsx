@@ -7,7 +7,14 @@ import { serviceMessage } from '../services/outcome';
 import { payoutApi, type PaymentRequest, type PayoutAccount } from '../services/payout_api';
 import { ToastType } from '../utils/toast/toast_type';
 import { showToast } from '../utils/toast/toast_utils';
-import { ready, unanswered, useLoad, type LoadState, type Loader } from '../utils/useLoad';
+import {
+  ready,
+  sessionOf,
+  unanswered,
+  useLoad,
+  type LoadState,
+  type Loader,
+} from '../utils/useLoad';
 import { labelWithIcon, type LabelWithIcon } from '../widgets/LabelWithIcon';
 import { loadSlot, SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
 import { OutlinedField } from '../widgets/OutlinedField';
@@ -293,11 +300,7 @@ export function PaymentRequestScreen() {
     </View>
   );
 
-  // No member stored: the whole screen says so once, rather than each area.
-  const session: LoadState<null> =
-    account.state.phase === 'signed-out' || requests.state.phase === 'signed-out'
-      ? { phase: 'signed-out' }
-      : { phase: 'ready', data: null };
+  const session = sessionOf(account.state, requests.state);
 
   return (
     <ScreenFrame

@@ -13,10 +13,10 @@ import { useAnimatedValue } from '../utils/useAnimatedValue';
 import {
   failed,
   ready,
+  sessionOf,
   signedOut,
   unanswered,
   useLoad,
-  type LoadState,
   type Loader,
 } from '../utils/useLoad';
 import { DropDownField } from '../widgets/DropDownField';
@@ -298,11 +298,7 @@ export function RechargeForm() {
     </View>
   );
 
-  // No member stored: the whole screen says so once, rather than each area.
-  const session: LoadState<null> =
-    account.state.phase === 'signed-out' || transactions.state.phase === 'signed-out'
-      ? { phase: 'signed-out' }
-      : { phase: 'ready', data: null };
+  const session = sessionOf(account.state, transactions.state);
 
   return (
     <ScreenFrame route={ROUTE} title="Add Fund" load={{ state: session, retry: account.retry }}>

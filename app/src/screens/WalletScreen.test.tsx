@@ -5,30 +5,21 @@ import { close } from '../navigation/moves';
 import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 import { logInAs } from '../testing/fixtures';
 import {
+  type Answer,
+  answerInTurn,
   answerOtherPosts,
   answerPosts,
   bodyText,
   holdAnswers,
   json,
   rawAnswer,
+  tokenAndBody,
 } from '../testing/http';
 import { openScreen, stackRoutes } from '../testing/renderApp';
 import { SessionService } from '../utils/authentication';
 
-/** Answers "user-wallet" with each answer in turn (the last one again once they run out). */
-function answerWallet(...answers: (() => Response)[]) {
-  const seen: { token: string | null; text: string }[] = [];
-  answerPosts(
-    'user-wallet',
-    () => answers[Math.min(seen.length, answers.length) - 1](),
-    async (request) => {
-      const read = { token: request.headers.get('token'), text: await request.text() };
-      seen.push(read);
-      return read;
-    },
-  );
-  return seen;
-}
+/** Answers "user-wallet" with each answer in turn (the last again once they run out). */
+const answerWallet = (...answers: Answer[]) => answerInTurn('user-wallet', answers, tokenAndBody);
 
 const readyBody = ['Wallet Balance', 'Add Funds', 'Back to Dashboard'];
 

@@ -139,3 +139,24 @@ export function parseWrittenDateTime(text: string): WrittenDateTime | null {
     zone: zone === undefined ? null : zone.toUpperCase(),
   };
 }
+
+/** The months' three-letter English names, January first. */
+export const SHORT_MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+/** 9:05, 21:30, 0:00: the 24-hour clock, the hour without a leading zero. */
+export function clockTime(at: Readonly<{ hour: number; minute: number }>): string {
+  return `${at.hour}:${String(at.minute).padStart(2, '0')}`;
+}

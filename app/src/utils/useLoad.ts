@@ -68,6 +68,16 @@ export function settle<D, T>(
  * One run of a load. Between its awaits a multi-step load asks `isCurrent()` and stops when the
  * screen has closed or a newer load has started; its result is dropped then anyway.
  */
+/**
+ * One state for a screen of several loads: signed out when any of them found no member, so the
+ * screen says so once rather than in each area; ready otherwise.
+ */
+export function sessionOf(...states: readonly LoadState<unknown>[]): LoadState<null> {
+  return states.some((state) => state.phase === 'signed-out')
+    ? { phase: 'signed-out' }
+    : { phase: 'ready', data: null };
+}
+
 export type Loader<T> = (run: { isCurrent: () => boolean }) => Promise<LoadResult<T>>;
 
 export type Load<T> = {

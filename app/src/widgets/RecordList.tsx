@@ -2,6 +2,7 @@ import { useCallback, type ReactElement } from 'react';
 import {
   FlatList,
   StyleSheet,
+  useWindowDimensions,
   type ListRenderItem,
   type StyleProp,
   type ViewStyle,
@@ -25,10 +26,8 @@ type Props<T> = {
   emptyText?: string;
   /** Slot texts for a light page or the house's dark background. */
   tone?: Tone;
-  /** Rows of one fixed height are placed without measuring. */
+  /** Rows of one fixed height are placed without measuring, a screenful before the first frame. */
   rowHeight?: number;
-  /** Rows drawn before the first frame: a screenful is enough (12 by default). */
-  initialRows?: number;
   contentContainerStyle?: StyleProp<ViewStyle>;
   /** Detaches rows scrolled out of sight from the native view tree (long lists on phones). */
   removeClippedSubviews?: boolean;
@@ -54,7 +53,6 @@ export function RecordList<T>({
   emptyText,
   tone = 'light',
   rowHeight,
-  initialRows = 12,
   contentContainerStyle,
   removeClippedSubviews,
   onRefresh,
@@ -62,6 +60,9 @@ export function RecordList<T>({
   testID,
 }: Props<T>) {
   const { state, retry } = load;
+  const { height } = useWindowDimensions();
+  // Rows of unknown height: enough for most screens; the rest follow as the list settles.
+  const initialRows = rowHeight ? Math.ceil(height / rowHeight) + 1 : 12;
   const rows = state.phase === 'ready' ? state.data : noRows;
   const slot = loadSlot(state, { tone, retry, emptyText }, (data) => data.length === 0);
   const render: ListRenderItem<T> = useCallback(
