@@ -32,6 +32,8 @@ test.beforeEach(async ({ page }) => skipSlides(page));
 test('a member files KYC with both photos, is approved, and a rejected payout comes back to the wallet', async ({
   page,
 }) => {
+  // Five operator commands, each its own process, and the toasts waited out: room on a slow CI.
+  test.setTimeout(120_000);
   // A new member, verified and given ₹1,000 by the operator.
   const member = newMemberDetails();
   await page.goto('/register');

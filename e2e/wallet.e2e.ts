@@ -40,12 +40,16 @@ test('the unverified member saves ₹10,000 in gold, sees it in the passbook and
   expect(answer).toMatchObject({ status: 1, message: 'Gold purchased successfully.' });
   await expect(page.getByTestId('message-bar-success')).toHaveText('Gold purchased successfully.');
   await onScreen(page, '/dashboard');
-  await expect(page.getByTestId('message-bar-neutral')).toHaveText('Wallet balance updated', {
-    timeout: 10_000,
-  });
+  const bar = page.getByTestId('message-bar-neutral');
+  await expect(bar).toHaveText('Wallet balance updated', { timeout: 10_000 });
 
-  // The bottom bar's "Transaction" opens the passbook, newest movement first.
-  await top(page, '/dashboard').getByTestId('bottom-nav-Transaction').click();
+  // The bottom bar's "Transaction" opens the passbook, newest movement first; the message bar
+  // lying over it (fully in: the tap is not held back until it has gone) lets the tap through.
+  await expect(bar).toHaveCSS('opacity', '1');
+  const tab = top(page, '/dashboard').getByTestId('bottom-nav-Transaction');
+  const [barBox, tabBox] = [await bar.boundingBox(), await tab.boundingBox()];
+  expect(barBox && tabBox && barBox.y < tabBox.y + tabBox.height / 2).toBe(true);
+  await tab.click({ force: true });
   await onScreen(page, '/passbook');
   const first = top(page, '/passbook').getByTestId('passbook-card').first();
   await expect(first).toContainText('Gold purchase');

@@ -50,9 +50,11 @@ export function MessageBarHost() {
   const { text, kind } = shown.notice;
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [60, 0] });
   return (
+    // It only tells: a tap on it reaches the bottom bar or button it covers.
     <Animated.View
       testID={`message-bar-${kind}`}
       accessibilityRole="alert"
+      pointerEvents="none"
       style={[
         styles.bar,
         { backgroundColor: barColors[kind], opacity: slide, transform: [{ translateY }] },
