@@ -1,32 +1,23 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { cli, demo, demoPassword, logIn, onScreen, skipSlides } from './support';
+import {
+  back,
+  cli,
+  demo,
+  demoPassword,
+  logIn,
+  onScreen,
+  skipSlides,
+  top,
+  walletBalance,
+} from './support';
 
 const REASON = 'Please authenticate to access the dashboard';
-
-/** The screen of `route` on top of the stack: the ones beneath stay mounted. */
-const top = (page: Page, route: string) => page.getByTestId(`screen-${route}`).last();
-
-/** Back from the screen of `route` by its title bar's arrow, to the dashboard beneath. */
-async function back(page: Page, route: string) {
-  await top(page, route).getByTestId('title-bar-back').click();
-  await onScreen(page, '/dashboard');
-}
 
 /** A rupee figure as a screen writes it ("₹10500.55", "Rs. 7250.0/gm"), as a number. */
 const rupees = (text: string) => Number(/[\d.]+/.exec(text.replace(/,/g, ''))?.[0] ?? NaN);
 
-async function walletBalance(page: Page): Promise<number> {
-  await top(page, '/dashboard').getByTestId('dashboard-wallet').click();
-  await onScreen(page, '/wallet');
-  const balance = rupees(await top(page, '/wallet').getByTestId('wallet-balance').innerText());
-  // The wallet's back arrow opens a new dashboard on top: wait until it is past its gate.
-  const dashboards = await page.getByTestId('screen-/dashboard').count();
-  await top(page, '/wallet').getByTestId('title-bar-back').click();
-  await expect(page.getByTestId('screen-/dashboard')).toHaveCount(dashboards + 1);
-  await expect(top(page, '/dashboard').getByTestId('dashboard-content')).toBeVisible();
-  return balance;
-}
+const walletRupees = async (page: Page) => rupees(await walletBalance(page));
 
 /** A platform authenticator in the browser, verifying the member or not. */
 async function addAuthenticator(page: Page, isUserVerified: boolean) {
@@ -105,7 +96,7 @@ test('the member swipes ₹1000 into gold, sees it in the history, and withdraws
   const grams = dashboard.getByTestId('earn-gold-grams');
   await expect(grams).toHaveText(/^\d+\.\d{4} gm of gold$/);
   const gramsBefore = rupees(await grams.innerText());
-  const walletBefore = await walletBalance(page);
+  const walletBefore = await walletRupees(page);
 
   // The swipe: the ₹1000 chip, then the coin dragged with the mouse into the wallet.
   await dashboard.getByTestId('quick-save-chip-1000').click();
@@ -136,7 +127,7 @@ test('the member swipes ₹1000 into gold, sees it in the history, and withdraws
   await expect(
     top(page, '/gold-transaction').getByTestId('gold-transaction-card').first(),
   ).toContainText('Gold Purchase (Monthly)');
-  await back(page, '/gold-transaction');
+  await back(page, '/gold-transaction', '/dashboard');
 
   // The seeded purchases are past the holding time; the swipe's is not.
   await dashboard.getByTestId('earn-gold-withdraw').click();
@@ -153,10 +144,10 @@ test('the member swipes ₹1000 into gold, sees it in the history, and withdraws
   );
   await expect.poll(async () => rupees(await withdrawn.innerText())).toBe(availableBefore);
   await expect(available).toContainText('₹0.0');
-  await back(page, '/gold-withdrawal');
+  await back(page, '/gold-withdrawal', '/dashboard');
 
   // The wallet: ₹1000 less for the swipe, the withdrawal credited.
-  const walletAfter = await walletBalance(page);
+  const walletAfter = await walletRupees(page);
   expect(Math.round((walletAfter - walletBefore) * 100)).toBe(
     Math.round((availableBefore - 1000) * 100),
   );
@@ -193,7 +184,7 @@ test('the drawer opens the credit score outside the app and logs the member out'
   await tab.close();
 
   // Back on the dashboard the drawer is still open.
-  await back(page, '/webview');
+  await back(page, '/webview', '/dashboard');
   await page.getByTestId('sidebar-drawer').getByTestId('menu-item-Logout').click();
   await onScreen(page, '/login');
 });

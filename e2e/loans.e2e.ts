@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   aadhaarNumber,
+  back,
   backToDashboard,
   cli,
   demo,
@@ -40,12 +41,6 @@ test.beforeEach(async ({ page }) => skipSlides(page));
 /** Letters only (names refuse digits): the run's clock spelled with A to J. */
 const lettersOfNow = () =>
   [...String(Date.now()).slice(-6)].map((digit) => 'ABCDEFGHIJ'[Number(digit)]).join('');
-
-/** Back by the title bar's arrow to `to`. */
-async function back(page: Page, from: string, to: string) {
-  await top(page, from).getByTestId('title-bar-back').click();
-  await onScreen(page, to);
-}
 
 /** The wallet's balance in paise. */
 async function walletPaise(page: Page): Promise<number> {

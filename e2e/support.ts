@@ -86,10 +86,15 @@ export async function openFromDrawer(page: Page, label: string, route: string) {
   await onScreen(page, route);
 }
 
+/** Back from the screen of `from` by its title bar's arrow, to the screen of `to` beneath. */
+export async function back(page: Page, from: string, to: string) {
+  await top(page, from).getByTestId('title-bar-back').click();
+  await onScreen(page, to);
+}
+
 /** Back by the title bar's arrow, and the drawer closed again by Escape. */
 export async function backToDashboard(page: Page, route: string) {
-  await top(page, route).getByTestId('title-bar-back').click();
-  await onScreen(page, '/dashboard');
+  await back(page, route, '/dashboard');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('sidebar-drawer')).toHaveCount(0);
 }

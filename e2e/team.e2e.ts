@@ -1,23 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { cli, demo, demoPassword, logIn, newMemberDetails, onScreen, skipSlides } from './support';
-
-/** The screen of `route` on top of the stack: the ones beneath stay mounted. */
-const top = (page: Page, route: string) => page.getByTestId(`screen-${route}`).last();
-
-async function openFromDrawer(page: Page, label: string, route: string) {
-  await top(page, '/dashboard').getByTestId('dashboard-drawer').click();
-  await page.getByTestId('sidebar-drawer').getByTestId(`menu-item-${label}`).click();
-  await onScreen(page, route);
-}
-
-/** Back by the title bar's arrow, and the drawer closed again by Escape. */
-async function backToDashboard(page: Page, route: string) {
-  await top(page, route).getByTestId('title-bar-back').click();
-  await onScreen(page, '/dashboard');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('sidebar-drawer')).toHaveCount(0);
-}
+import {
+  backToDashboard,
+  cli,
+  demo,
+  demoPassword,
+  logIn,
+  newMemberDetails,
+  onScreen,
+  openFromDrawer,
+  skipSlides,
+  top,
+} from './support';
 
 async function teamSize(page: Page): Promise<number> {
   await openFromDrawer(page, 'My Team', '/my-team');

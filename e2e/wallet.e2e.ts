@@ -1,14 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { cli, demo, demoPassword, logIn, onScreen, skipSlides } from './support';
+import { cli, demo, demoPassword, logIn, onScreen, skipSlides, top } from './support';
 
 // These journeys spend the demo members' money and verify the unverified one, so this file runs
 // after the others, which expect the demo members as seeded.
 
 test.beforeEach(async ({ page }) => skipSlides(page));
-
-/** The screen of `route` on top of the stack: the ones beneath stay mounted. */
-const top = (page: Page, route: string) => page.getByTestId(`screen-${route}`).last();
 
 test('the unverified member saves ₹10,000 in gold, sees it in the passbook and is verified', async ({
   page,

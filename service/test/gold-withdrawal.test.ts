@@ -6,11 +6,18 @@ import { operatorPrices, setGoldPrice } from '../src/gold/price.js';
 import { buyGold, type PurchaseKind } from '../src/gold/purchases.js';
 import { withdrawGold } from '../src/gold/withdrawals.js';
 import { moveMoney, walletPaise } from '../src/ledger/money.js';
-import { OutboxMailer } from '../src/mail/mailer.js';
 import { insertMember } from '../src/members/members.js';
 import { runCommand, type OperatorContext } from '../src/operator/commands.js';
 import { runOperatorCommand } from '../src/operator/run.js';
-import { createTestApp, json, login, post, walletMember, type TestApp } from './helpers.js';
+import {
+  createTestApp,
+  json,
+  login,
+  operatorContextOf,
+  post,
+  walletMember,
+  type TestApp,
+} from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -459,12 +466,7 @@ describe('gold:show', () => {
       sponsorId: null,
       passwordHash: 'not-a-password-hash',
     });
-    const ctx: OperatorContext = {
-      db: t.db,
-      mailer: new OutboxMailer(),
-      config: t.config,
-      clock: t.time.clock,
-    };
+    const ctx: OperatorContext = operatorContextOf(t);
     await moveMoney(t.db, [{ memberId: member.id, amountPaise: 20_000_00n, note: 'Top-up' }]);
     await bought(t, member.id, 'One Time', 10_000_00n, ago(100));
     const outcome = await withdrawGold(
@@ -506,10 +508,7 @@ describe('gold:show', () => {
   });
 
   it('refuses an unknown member', async () => {
-    const answer = await runOperatorCommand(
-      { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock },
-      ['gold:show', 'CV999999'],
-    );
+    const answer = await runOperatorCommand(operatorContextOf(t), ['gold:show', 'CV999999']);
     assert.deepEqual(answer, { ok: false, output: 'No member has the user id CV999999.' });
   });
 });
@@ -565,10 +564,7 @@ describe('withdrawals and purchases at once', () => {
       // ₹200 buys 0.0320 g; the ₹500 monthly gold is still held.
       assert.equal(after.gold_mg10, 801n + BigInt(count) * 320n);
 
-      const check = await runOperatorCommand(
-        { db: race.db, mailer: new OutboxMailer(), config: race.config, clock: race.time.clock },
-        ['ledger:check'],
-      );
+      const check = await runOperatorCommand(operatorContextOf(race), ['ledger:check']);
       assert.equal(check.ok, true, check.output);
       assert.match(check.output, /1 gold withdrawals,.*everything adds up/);
     } finally {

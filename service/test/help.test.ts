@@ -1,15 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { OutboxMailer } from '../src/mail/mailer.js';
 import { FIELD, HELP } from '../src/messages.js';
 import { runCommand, type OperatorContext } from '../src/operator/commands.js';
-import { createTestApp, json, outbox, post, walletMember, type TestApp } from './helpers.js';
+import {
+  createTestApp,
+  json,
+  operatorContextOf,
+  outbox,
+  post,
+  walletMember,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 let ctx: OperatorContext;
 before(async () => {
   t = await createTestApp();
-  ctx = { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock };
+  ctx = operatorContextOf(t);
 });
 after(() => t.close());
 

@@ -24,6 +24,7 @@ import { moveMoney } from '../src/ledger/money.js';
 import { insertMember } from '../src/members/members.js';
 import { openSession } from '../src/members/sessions.js';
 import { OutboxMailer, type Mailer } from '../src/mail/mailer.js';
+import type { OperatorContext } from '../src/operator/command.js';
 
 /**
  * Set, the tests run on this PostgreSQL server (as `npm test` does once more, on a throwaway
@@ -61,6 +62,11 @@ export type TestApp = {
   withSettings: (env: Record<string, string>) => Promise<FastifyInstance>;
   close: () => Promise<void>;
 };
+
+/** What operator commands run on: the test app's database, settings and clock, mail to the outbox. */
+export function operatorContextOf(t: Pick<TestApp, 'db' | 'config' | 'time'>): OperatorContext {
+  return { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock };
+}
 
 export type TestAppOptions = {
   /** Instead of the outbox. */

@@ -4,10 +4,17 @@ import type { Transaction } from 'kysely';
 import type { DB, IncomeStatus } from '../src/db/database.js';
 import { indianRupeeText } from '../src/ledger/amounts.js';
 import { walletPaise } from '../src/ledger/money.js';
-import { OutboxMailer } from '../src/mail/mailer.js';
 import { runCommand, type OperatorContext } from '../src/operator/commands.js';
 import { runOperatorCommand } from '../src/operator/run.js';
-import { createTestApp, json, login, post, walletMember, type TestApp } from './helpers.js';
+import {
+  createTestApp,
+  json,
+  login,
+  operatorContextOf,
+  post,
+  walletMember,
+  type TestApp,
+} from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -18,7 +25,7 @@ let t: TestApp;
 let ctx: OperatorContext;
 before(async () => {
   t = await createTestApp();
-  ctx = { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock };
+  ctx = operatorContextOf(t);
 });
 after(() => t.close());
 

@@ -4,12 +4,12 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { verhoeffDigit } from '../src/identity/verhoeff.js';
 import { DEMO_KYC } from '../src/demo/kyc-seed.js';
-import { OutboxMailer } from '../src/mail/mailer.js';
 import { runCommand, type OperatorContext } from '../src/operator/commands.js';
 import {
   createTestApp,
   json,
   multipart,
+  operatorContextOf,
   outbox,
   PNG,
   post,
@@ -21,7 +21,7 @@ let t: TestApp;
 let ctx: OperatorContext;
 before(async () => {
   t = await createTestApp();
-  ctx = { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock };
+  ctx = operatorContextOf(t);
 });
 after(() => t.close());
 

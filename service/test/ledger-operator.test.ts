@@ -7,11 +7,17 @@ import type { DB } from '../src/db/database.js';
 import { operatorPrices } from '../src/gold/price.js';
 import { goldAccount, withdrawGold } from '../src/gold/withdrawals.js';
 import { moveMoney, walletPaise } from '../src/ledger/money.js';
-import { OutboxMailer } from '../src/mail/mailer.js';
 import { runCommand, type OperatorContext } from '../src/operator/commands.js';
 import { runOperatorCommand } from '../src/operator/run.js';
 import { socketPath, startOperatorSocket } from '../src/operator/socket.js';
-import { createTestApp, json, post, walletMember, type TestApp } from './helpers.js';
+import {
+  createTestApp,
+  json,
+  operatorContextOf,
+  post,
+  walletMember,
+  type TestApp,
+} from './helpers.js';
 
 const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -19,7 +25,7 @@ let t: TestApp;
 let ctx: OperatorContext;
 before(async () => {
   t = await createTestApp();
-  ctx = { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock };
+  ctx = operatorContextOf(t);
 });
 after(() => t.close());
 

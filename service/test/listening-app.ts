@@ -1,8 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { after, before } from 'node:test';
-import { OutboxMailer } from '../src/mail/mailer.js';
 import { runOperatorCommand } from '../src/operator/run.js';
-import { createTestApp, type TestApp } from './helpers.js';
+import { createTestApp, operatorContextOf, type TestApp } from './helpers.js';
 
 // A test app on a real listening socket, so that concurrent requests truly overlap.
 
@@ -23,10 +22,7 @@ export function listeningTestApp() {
     if (!t) throw new Error('the test app is not started yet');
     return t;
   };
-  const operatorContext = () => {
-    const { db, config, time } = app();
-    return { db, mailer: new OutboxMailer(), config, clock: time.clock };
-  };
+  const operatorContext = () => operatorContextOf(app());
   return {
     get t() {
       return app();

@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import { verhoeffDigit } from '../src/identity/verhoeff.js';
-import { OutboxMailer } from '../src/mail/mailer.js';
 import type { OperatorContext } from '../src/operator/commands.js';
 import { runOperatorCommand } from '../src/operator/run.js';
-import { createTestApp, json, post, walletMember, type TestApp } from './helpers.js';
+import {
+  createTestApp,
+  json,
+  operatorContextOf,
+  post,
+  walletMember,
+  type TestApp,
+} from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -12,7 +18,7 @@ let t: TestApp;
 let ctx: OperatorContext;
 before(async () => {
   t = await createTestApp();
-  ctx = { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock };
+  ctx = operatorContextOf(t);
 });
 after(() => t.close());
 

@@ -3,9 +3,16 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { checkLedger } from '../src/ledger/check.js';
 import { walletPaise } from '../src/ledger/money.js';
-import { OutboxMailer } from '../src/mail/mailer.js';
 import { runOperatorCommand } from '../src/operator/run.js';
-import { createTestApp, json, login, post, walletMember, type TestApp } from './helpers.js';
+import {
+  createTestApp,
+  json,
+  login,
+  operatorContextOf,
+  post,
+  walletMember,
+  type TestApp,
+} from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -15,11 +22,7 @@ before(async () => {
 });
 after(() => t.close());
 
-const operator = (...argv: string[]) =>
-  runOperatorCommand(
-    { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock },
-    argv,
-  );
+const operator = (...argv: string[]) => runOperatorCommand(operatorContextOf(t), argv);
 
 async function call(endpoint: string, token: string, body: unknown, app = t.app) {
   const response = await post(app, endpoint, body, { token });

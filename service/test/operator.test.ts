@@ -6,7 +6,6 @@ import { after, before, describe, it } from 'node:test';
 import { OperatorError, runCommand, type OperatorContext } from '../src/operator/commands.js';
 import { runOperatorCommand } from '../src/operator/run.js';
 import { sendToOperatorSocket, socketPath, startOperatorSocket } from '../src/operator/socket.js';
-import { OutboxMailer } from '../src/mail/mailer.js';
 import { insertMember } from '../src/members/members.js';
 import {
   createTestApp,
@@ -14,6 +13,7 @@ import {
   json,
   lastResetLink,
   login,
+  operatorContextOf,
   post,
   type TestApp,
 } from './helpers.js';
@@ -36,7 +36,7 @@ let t: TestApp;
 let ctx: OperatorContext;
 before(async () => {
   t = await createTestApp();
-  ctx = { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock };
+  ctx = operatorContextOf(t);
 });
 after(() => t.close());
 

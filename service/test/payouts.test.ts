@@ -3,10 +3,16 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { checkLedger } from '../src/ledger/check.js';
 import { moveMoney, walletPaise } from '../src/ledger/money.js';
-import { OutboxMailer } from '../src/mail/mailer.js';
 import type { OperatorContext } from '../src/operator/commands.js';
 import { runOperatorCommand } from '../src/operator/run.js';
-import { createTestApp, json, post, walletMember, type TestApp } from './helpers.js';
+import {
+  createTestApp,
+  json,
+  operatorContextOf,
+  post,
+  walletMember,
+  type TestApp,
+} from './helpers.js';
 import { giveKyc } from './kyc-fixture.js';
 
 type Json = Record<string, unknown>;
@@ -15,7 +21,7 @@ let t: TestApp;
 let ctx: OperatorContext;
 before(async () => {
   t = await createTestApp();
-  ctx = { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock };
+  ctx = operatorContextOf(t);
 });
 after(() => t.close());
 

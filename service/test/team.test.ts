@@ -3,13 +3,13 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { insertMember } from '../src/members/members.js';
 import { openSession } from '../src/members/sessions.js';
-import { OutboxMailer } from '../src/mail/mailer.js';
 import { runCommand, type OperatorContext } from '../src/operator/commands.js';
 import { TEAM } from '../src/messages.js';
 import {
   createTestApp,
   json,
   login,
+  operatorContextOf,
   post,
   PUBLIC_URL,
   registrationForm,
@@ -30,7 +30,7 @@ let t: TestApp;
 let ctx: OperatorContext;
 before(async () => {
   t = await createTestApp();
-  ctx = { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock };
+  ctx = operatorContextOf(t);
 });
 after(() => t.close());
 

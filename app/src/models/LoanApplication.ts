@@ -1,7 +1,7 @@
 import { asObject, FormatError, requireText, textForm, type Json, type JsonObject } from './json';
 
-/** The texts of an application, in the order its details are listed. */
-export const APPLICATION_TEXT_KEYS = [
+/** The texts the member fills in, under the keys the service reads, in the order they are sent. */
+export const APPLY_TEXT_KEYS = [
   'full_name',
   'father_husband',
   'address',
@@ -13,10 +13,11 @@ export const APPLICATION_TEXT_KEYS = [
   'credit_score',
   'roi',
   'monthly_income',
-  'gender',
-  'dob',
-  'created_at',
 ] as const;
+export type ApplyTextKey = (typeof APPLY_TEXT_KEYS)[number];
+
+/** The texts of an application, in the order its details are listed. */
+export const APPLICATION_TEXT_KEYS = [...APPLY_TEXT_KEYS, 'gender', 'dob', 'created_at'] as const;
 export type ApplicationTextKey = (typeof APPLICATION_TEXT_KEYS)[number];
 
 /** A scalar (text, number, true/false) in its text form: the number 2 is "2". */

@@ -1,13 +1,13 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../app_theme';
 import type { Emi } from '../models/Emi';
-import { DetailRow } from './DetailRow';
+import { DetailCard, DetailRow } from './DetailRow';
 
 /** One instalment; a due one can be paid from here. */
 export function EmiTile({ emi, onPay }: { emi: Emi; onPay: (emiId: string) => void }) {
   return (
-    <View style={styles.card} testID={`emi-${emi.id}`}>
+    <DetailCard testID={`emi-${emi.id}`}>
       <DetailRow label="Due Date:" value={emi.dueDate} lead />
       <DetailRow
         label="EMI Status:"
@@ -29,19 +29,11 @@ export function EmiTile({ emi, onPay }: { emi: Emi; onPay: (emiId: string) => vo
           <Text style={styles.payText}>Pay Now</Text>
         </Pressable>
       ) : null}
-    </View>
+    </DetailCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
-    padding: 16,
-    marginBottom: 12,
-  },
   pay: {
     alignSelf: 'flex-end',
     marginTop: 8,

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app_theme';
 import type { LoanApplication } from '../models/LoanApplication';
 import { getLoanType } from '../models/loanProducts';
+import { ModalOverlay } from '../widgets/ModalOverlay';
 
 const tileGradient = [colors.postBlueLight, colors.postBlueDark] as const;
 
@@ -115,15 +116,16 @@ export function LoanApplicationTile({ application }: { application: LoanApplicat
           <MaterialIcons name="arrow-forward-ios" size={20} color={colors.white} />
         </LinearGradient>
       </Pressable>
-      {/* Escape in the browser and the back button on phones come through onRequestClose. */}
-      <Modal visible={shown} transparent animationType="fade" onRequestClose={close}>
-        <View style={styles.overlay}>
-          <Pressable style={styles.backdrop} onPress={close} testID="application-dialog-backdrop" />
-          <View style={styles.dialog} accessibilityViewIsModal testID="application-dialog">
-            {_buildModalContent(application, close)}
-          </View>
+      <ModalOverlay
+        visible={shown}
+        onClose={close}
+        backdropTestID="application-dialog-backdrop"
+        margin={16}
+      >
+        <View style={styles.dialog} accessibilityViewIsModal testID="application-dialog">
+          {_buildModalContent(application, close)}
         </View>
-      </Modal>
+      </ModalOverlay>
     </>
   );
 }
@@ -151,15 +153,6 @@ const styles = StyleSheet.create({
   },
   idText: { flex: 1, color: colors.white, fontSize: 16 },
   bold: { fontWeight: 'bold' },
-  overlay: { flex: 1, justifyContent: 'center', padding: 16 },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.backdrop,
-  },
   dialog: {
     maxHeight: '90%',
     borderRadius: 16,

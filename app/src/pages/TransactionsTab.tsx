@@ -1,20 +1,20 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../app_theme';
 import type { Transaction } from '../models/Transaction';
 import type { LoadState } from '../utils/useLoad';
 import { RecordList } from '../widgets/RecordList';
-import { DetailRow } from './DetailRow';
+import { DetailCard, DetailRow } from './DetailRow';
 
 /** One payment received for the loan. */
 export function TransactionCard({ transaction }: { transaction: Transaction }) {
   return (
-    <View style={styles.card} testID="transaction-card">
+    <DetailCard testID="transaction-card">
       <DetailRow label="Date:" value={transaction.date} lead />
       <Text style={styles.description}>{`Description: ${transaction.description}`}</Text>
       <DetailRow label="Amount:" value={transaction.amount} money />
       <DetailRow label="Txn Id:" value={transaction.txnId} />
-    </View>
+    </DetailCard>
   );
 }
 
@@ -37,13 +37,5 @@ export function TransactionsTab({ transactions }: { transactions: readonly Trans
 
 const styles = StyleSheet.create({
   content: { padding: 16 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
-    padding: 16,
-    marginBottom: 12,
-  },
   description: { color: colors.nearBlack, fontSize: 14, paddingVertical: 4 },
 });

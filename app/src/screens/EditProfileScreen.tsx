@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../app_theme';
-import { asGender, GENDERS, type Gender } from '../models/gender';
+import { asGender, type Gender } from '../models/gender';
 import { isJsonObject, isNonEmptyObject, requireText, type JsonObject } from '../models/json';
 import { User } from '../models/user';
 import { replace } from '../navigation/moves';
@@ -14,7 +14,7 @@ import { ToastType } from '../utils/toast/toast_type';
 import { showToast } from '../utils/toast/toast_utils';
 import { useStillOpen } from '../utils/useLoad';
 import { DatePickerField } from '../widgets/DatePickerField';
-import { DropDownField } from '../widgets/DropDownField';
+import { GenderField } from '../widgets/GenderField';
 import { HouseButton } from '../widgets/HouseButton';
 import { textFieldBuilder } from '../widgets/OutlinedField';
 import { TitleBar } from '../widgets/TitleBar';
@@ -136,14 +136,7 @@ export function EditProfileScreen() {
           onChange={_selectDate}
           testID="edit-dob"
         />
-        <DropDownField
-          label="Gender"
-          items={GENDERS}
-          value={gender}
-          onChange={setGender}
-          hint="Select Gender"
-          testID="edit-gender"
-        />
+        <GenderField value={gender} onChange={setGender} testID="edit-gender" />
         {_buildTextField('Location', 'location')}
         <View style={styles.action}>
           <HouseButton text="Save" onPress={_updateProfile} testID="edit-save" />

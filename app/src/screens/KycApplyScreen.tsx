@@ -8,7 +8,6 @@ import {
   StyleSheet,
   Text,
   View,
-  type KeyboardTypeOptions,
 } from 'react-native';
 
 import { colors } from '../app_theme';
@@ -23,6 +22,7 @@ import {
   type Place,
 } from '../services/kyc_api';
 import { CONNECTION_FAILED_MESSAGE, serviceMessage, type Outcome } from '../services/outcome';
+import { blankTexts, emptyFieldMessages, type TextFieldSpec } from '../utils/formTexts';
 import { showFieldErrors } from '../utils/handleApiErrors';
 import { pickImageFromGallery } from '../utils/imagePicker';
 import { ToastType } from '../utils/toast/toast_type';
@@ -55,14 +55,7 @@ const BUTTON_RISE_MS = 800;
 const BUTTON_RISE_DISTANCE = 100;
 const EASE_OUT = Easing.out(Easing.ease);
 
-type TextField = {
-  key: KycTextKey;
-  label: string;
-  message: string;
-  keyboard?: KeyboardTypeOptions;
-};
-
-const TEXT_FIELDS: readonly TextField[] = [
+const TEXT_FIELDS: readonly TextFieldSpec<KycTextKey>[] = [
   {
     key: 'aadhar_number',
     label: 'Aadhar Number',
@@ -85,7 +78,7 @@ const DOCUMENT_TILES: readonly DocumentTile[] = [
   { kind: 'aadhar', label: 'Aadhar Card Photo', icon: 'badge' },
 ];
 
-const emptyTexts = Object.fromEntries(KYC_TEXT_KEYS.map((key) => [key, ''])) as KycTexts;
+const emptyTexts: KycTexts = blankTexts(KYC_TEXT_KEYS);
 
 /** The chosen state and district, as ids in text form. */
 type Selection = { state: string | null; district: string | null };
@@ -95,10 +88,7 @@ type Errors = Partial<Record<KycTextKey | 'state' | 'district', string>>;
 
 /** Only emptiness is checked, as typed; the service checks the forms of the numbers. */
 function validate(texts: KycTexts, selection: Selection): Errors {
-  const errors: Errors = {};
-  for (const field of TEXT_FIELDS) {
-    if (texts[field.key].length === 0) errors[field.key] = field.message;
-  }
+  const errors: Errors = emptyFieldMessages(TEXT_FIELDS, texts);
   if (selection.state === null) errors.state = 'Please select a state';
   if (selection.district === null) errors.district = 'Please select a district';
   return errors;

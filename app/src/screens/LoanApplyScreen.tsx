@@ -1,22 +1,19 @@
 import { useRef, useState } from 'react';
-import { Easing, ScrollView, StyleSheet, type KeyboardTypeOptions } from 'react-native';
+import { Easing, ScrollView, StyleSheet } from 'react-native';
 
-import { GENDERS, type Gender } from '../models/gender';
+import type { Gender } from '../models/gender';
 import { open } from '../navigation/moves';
 import type { RootStackParamList, ScreenPropsOf } from '../navigation/routes';
-import {
-  APPLY_TEXT_KEYS,
-  loanApplicationsApi,
-  type ApplyTextKey,
-  type ApplyTexts,
-} from '../services/loan_applications_api';
+import { APPLY_TEXT_KEYS, type ApplyTextKey } from '../models/LoanApplication';
+import { loanApplicationsApi, type ApplyTexts } from '../services/loan_applications_api';
 import { CONNECTION_FAILED_MESSAGE, serviceMessage } from '../services/outcome';
+import { blankTexts, emptyFieldMessages, type TextFieldSpec } from '../utils/formTexts';
 import { showFieldErrors } from '../utils/handleApiErrors';
 import { ToastType } from '../utils/toast/toast_type';
 import { showToast } from '../utils/toast/toast_utils';
 import { useStillOpen } from '../utils/useLoad';
 import { DatePickerField } from '../widgets/DatePickerField';
-import { DropDownField } from '../widgets/DropDownField';
+import { GenderField } from '../widgets/GenderField';
 import { FadeSlideIn } from '../widgets/FadeSlideIn';
 import { HouseButton } from '../widgets/HouseButton';
 import { SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
@@ -35,15 +32,8 @@ const BUTTON_RISE_MS = 1900;
 const BUTTON_RISE_DISTANCE = 100;
 const EASE_OUT = Easing.out(Easing.ease);
 
-type TextField = {
-  key: ApplyTextKey;
-  label: string;
-  message: string;
-  keyboard?: KeyboardTypeOptions;
-};
-
 // Top to bottom as the member fills them in; the request lists them in its own order.
-const TEXT_FIELDS: readonly TextField[] = [
+const TEXT_FIELDS: readonly TextFieldSpec<ApplyTextKey>[] = [
   { key: 'full_name', label: 'Full Name', message: 'Please enter your full name' },
   {
     key: 'father_husband',
@@ -91,18 +81,12 @@ const TEXT_FIELDS: readonly TextField[] = [
   { key: 'pan', label: 'PAN Number', message: 'Please enter your PAN number' },
 ];
 
-const emptyTexts = Object.fromEntries(APPLY_TEXT_KEYS.map((key) => [key, ''])) as ApplyTexts;
+const emptyTexts: ApplyTexts = blankTexts(APPLY_TEXT_KEYS);
 
 type Errors = Partial<Record<ApplyTextKey, string>>;
 
-/** Only emptiness is checked, as typed (blanks pass); the service checks the forms. */
-function validate(texts: ApplyTexts): Errors {
-  const errors: Errors = {};
-  for (const field of TEXT_FIELDS) {
-    if (texts[field.key].length === 0) errors[field.key] = field.message;
-  }
-  return errors;
-}
+/** Only emptiness is checked; the service checks the forms. */
+const validate = (texts: ApplyTexts): Errors => emptyFieldMessages(TEXT_FIELDS, texts);
 
 /** The application form for one loan product. */
 export function LoanApplyScreen({ route }: ScreenPropsOf<RootStackParamList, '/loan-apply'>) {
@@ -194,14 +178,7 @@ export function LoanApplyScreen({ route }: ScreenPropsOf<RootStackParamList, '/l
           onChange={_selectDate}
           testID="loan-dob"
         />
-        <DropDownField
-          label="Gender"
-          items={GENDERS}
-          value={gender}
-          onChange={setGender}
-          hint="Select Gender"
-          testID="loan-gender"
-        />
+        <GenderField value={gender} onChange={setGender} testID="loan-gender" />
         <FadeSlideIn
           order={0}
           delayMs={0}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app_theme';
 import { close, open } from '../navigation/moves';
@@ -8,9 +8,9 @@ import { loansApi, type LoanOffer, type LoanRequestStatus } from '../services/lo
 import { CONNECTION_FAILED_MESSAGE, serviceMessage } from '../services/outcome';
 import { showToast } from '../utils/toast/toast_utils';
 import { ToastType } from '../utils/toast/toast_type';
-import { useEscapeKey } from '../utils/useEscapeKey';
 import { failed, ready, unanswered, unreachable, useLoad, type Loader } from '../utils/useLoad';
 import { useOnTop } from '../utils/useOnTop';
+import { ModalOverlay } from '../widgets/ModalOverlay';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 
 const ROUTE = '/loan-confirmation';
@@ -125,7 +125,6 @@ export function LoanConfirmationScreen({
     // The newest run: its status read after the request is the one that stays on the screen.
     reload(_requestLoan);
   };
-  useEscapeKey(dialogOpen, dismissDialog);
 
   const _buildLoanStatusInfoWidget = (shown: LoanRequestStatus) => (
     <View style={styles.info} testID="loan-status-info">
@@ -205,30 +204,26 @@ export function LoanConfirmationScreen({
         {_buildLoanStatusWidget}
       </ScreenFrame>
       {/* Outside the body, which gives way to the loading indicator while the dialog is open. */}
-      <Modal visible={dialogOpen} transparent animationType="fade" onRequestClose={dismissDialog}>
-        <View style={styles.overlay}>
+      <ModalOverlay
+        visible={dialogOpen}
+        onClose={dismissDialog}
+        backdropTestID="loan-dialog-backdrop"
+      >
+        <View style={styles.dialog} accessibilityRole="alert" testID="loan-dialog">
+          <Text style={styles.dialogTitle}>Loan Application Confirmation</Text>
+          <Text style={styles.dialogText}>
+            Thank you for your request. Your loan application is pending.
+          </Text>
           <Pressable
-            style={styles.backdrop}
-            onPress={dismissDialog}
-            testID="loan-dialog-backdrop"
-            accessibilityLabel="Close"
-          />
-          <View style={styles.dialog} accessibilityRole="alert" testID="loan-dialog">
-            <Text style={styles.dialogTitle}>Loan Application Confirmation</Text>
-            <Text style={styles.dialogText}>
-              Thank you for your request. Your loan application is pending.
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              testID="loan-dialog-ok"
-              style={styles.ok}
-              onPress={confirm}
-            >
-              <Text style={styles.okText}>OK</Text>
-            </Pressable>
-          </View>
+            accessibilityRole="button"
+            testID="loan-dialog-ok"
+            style={styles.ok}
+            onPress={confirm}
+          >
+            <Text style={styles.okText}>OK</Text>
+          </Pressable>
         </View>
-      </Modal>
+      </ModalOverlay>
     </>
   );
 }
@@ -257,15 +252,6 @@ const styles = StyleSheet.create({
   yes: { backgroundColor: colors.accentPurple },
   noText: { color: colors.accentPurple, fontWeight: 'bold', fontSize: 15 },
   yesText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
-  overlay: { flex: 1, justifyContent: 'center', padding: 32 },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.backdrop,
-  },
   dialog: { backgroundColor: colors.white, borderRadius: 12, padding: 24 },
   dialogTitle: { fontSize: 18, fontWeight: 'bold', color: colors.deepPurple },
   dialogText: { marginTop: 16, fontSize: 15, color: colors.nearBlack },

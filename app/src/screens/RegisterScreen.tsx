@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app_theme';
-import { GENDERS, type Gender } from '../models/gender';
+import type { Gender } from '../models/gender';
 import { FormatError, isJsonObject, isNonEmptyObject, requireText } from '../models/json';
 import { User } from '../models/user';
 import { open } from '../navigation/moves';
@@ -15,7 +15,7 @@ import { showToast } from '../utils/toast/toast_utils';
 import { useStillOpen } from '../utils/useLoad';
 import { AuthHeader } from '../widgets/AuthHeader';
 import { DatePickerField } from '../widgets/DatePickerField';
-import { DropDownField } from '../widgets/DropDownField';
+import { GenderField } from '../widgets/GenderField';
 import { HouseButton } from '../widgets/HouseButton';
 import { OutlinedField, textFieldBuilder } from '../widgets/OutlinedField';
 
@@ -151,14 +151,7 @@ export function RegisterScreen({ referralCode }: { referralCode: string }) {
             onChange={_selectDate}
             testID="reg-dob"
           />
-          <DropDownField
-            label="Gender"
-            items={GENDERS}
-            value={gender}
-            onChange={setGender}
-            hint="Select Gender"
-            testID="reg-gender"
-          />
+          <GenderField value={gender} onChange={setGender} testID="reg-gender" />
           <OutlinedField
             label="Referral Code"
             value={referral}

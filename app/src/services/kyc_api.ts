@@ -9,6 +9,7 @@ import {
   type Json,
   type JsonObject,
 } from '../models/json';
+import { trimmedTexts } from '../utils/formTexts';
 import { firstFieldErrorTexts } from '../utils/handleApiErrors';
 import { ApiService, type ApiResponse, type PickedFile } from './api_service';
 import { answerOf, call, type Outcome } from './outcome';
@@ -138,10 +139,11 @@ function districts(stateId: string): Promise<Outcome<Place[]>> {
 /** Sends the application, keys in the service's order, every value a text. */
 async function applyKyc(application: KycApplication): Promise<Outcome<null>> {
   const { texts, state, district } = application;
-  const body: Record<string, string> = {};
-  for (const key of KYC_TEXT_KEYS) body[key] = texts[key].trim();
-  body.state = state ?? '';
-  body.district = district ?? '';
+  const body = {
+    ...trimmedTexts(KYC_TEXT_KEYS, texts),
+    state: state ?? '',
+    district: district ?? '',
+  };
   const answered = await answerOf(() => ApiService.post('kyc', body));
   return 'kind' in answered ? answered : judgeSending(answered);
 }

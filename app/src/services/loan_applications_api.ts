@@ -1,25 +1,11 @@
 import type { Gender } from '../models/gender';
-import { LoanApplication } from '../models/LoanApplication';
+import { APPLY_TEXT_KEYS, LoanApplication, type ApplyTextKey } from '../models/LoanApplication';
 import { asObject, readList, requireInt, type Json } from '../models/json';
 import { SessionService } from '../utils/authentication';
 import { formDateTime } from '../utils/dates';
+import { trimmedTexts } from '../utils/formTexts';
 import { call, type Outcome } from './outcome';
 
-/** The form's eleven texts, under the keys the service reads, in the order they are sent. */
-export const APPLY_TEXT_KEYS = [
-  'full_name',
-  'father_husband',
-  'address',
-  'location',
-  'adhar',
-  'pan',
-  'mobile',
-  'email',
-  'credit_score',
-  'roi',
-  'monthly_income',
-] as const;
-export type ApplyTextKey = (typeof APPLY_TEXT_KEYS)[number];
 export type ApplyTexts = Record<ApplyTextKey, string>;
 
 /** What the member fills in for one product; the texts as typed (trimmed here). */
@@ -40,21 +26,10 @@ export type ApplicationList = { applications: LoanApplication[]; found: number }
 async function loanApplicationAdd(form: LoanApplicationForm): Promise<Outcome<null>> {
   const member = await SessionService.getUserData();
   if (!member) return { kind: 'no-session' };
-  const { texts } = form;
   const body = {
     uid: member.uid,
     loan_type: form.loanType,
-    full_name: texts.full_name.trim(),
-    father_husband: texts.father_husband.trim(),
-    address: texts.address.trim(),
-    location: texts.location.trim(),
-    adhar: texts.adhar.trim(),
-    pan: texts.pan.trim(),
-    mobile: texts.mobile.trim(),
-    email: texts.email.trim(),
-    credit_score: texts.credit_score.trim(),
-    roi: texts.roi.trim(),
-    monthly_income: texts.monthly_income.trim(),
+    ...trimmedTexts(APPLY_TEXT_KEYS, form.texts),
     gender: form.gender ?? '',
     dob: form.dob ? formDateTime(form.dob) : '',
   };

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app_theme';
 import { FieldBox } from './FieldBox';
+import { ModalOverlay } from './ModalOverlay';
 
 /** An item shown as `label` and chosen as `value` (an id the member never sees). */
 export type DropDownItem<T extends string> = { label: string; value: T };
@@ -71,60 +72,48 @@ export function DropDownField<T extends string>({
       accessibilityState={{ expanded: open }}
       error={error}
     >
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <View style={styles.overlay}>
-          <Pressable
-            style={styles.backdrop}
-            onPress={() => setOpen(false)}
-            testID={`${testID}-backdrop`}
+      <ModalOverlay
+        visible={open}
+        onClose={() => setOpen(false)}
+        backdropTestID={`${testID}-backdrop`}
+      >
+        <View style={styles.card} accessibilityRole="menu">
+          <Text style={styles.title}>{label}</Text>
+          <FlatList
+            data={entries}
+            keyExtractor={(item) => item.value}
+            ListEmptyComponent={
+              emptyText ? (
+                <Text style={styles.empty} testID={`${testID}-empty`}>
+                  {emptyText}
+                </Text>
+              ) : null
+            }
+            renderItem={({ item }) => (
+              <Pressable
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: item.value === value }}
+                onPress={() => choose(item.value)}
+                testID={`${testID}-item-${item.value}`}
+                style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+              >
+                <Text style={[styles.itemText, item.value === value && styles.chosen]}>
+                  {item.label}
+                </Text>
+                {item.value === value ? (
+                  <MaterialIcons name="check" size={20} color={colors.primary} />
+                ) : null}
+              </Pressable>
+            )}
           />
-          <View style={styles.card} accessibilityRole="menu">
-            <Text style={styles.title}>{label}</Text>
-            <FlatList
-              data={entries}
-              keyExtractor={(item) => item.value}
-              ListEmptyComponent={
-                emptyText ? (
-                  <Text style={styles.empty} testID={`${testID}-empty`}>
-                    {emptyText}
-                  </Text>
-                ) : null
-              }
-              renderItem={({ item }) => (
-                <Pressable
-                  accessibilityRole="menuitem"
-                  accessibilityState={{ selected: item.value === value }}
-                  onPress={() => choose(item.value)}
-                  testID={`${testID}-item-${item.value}`}
-                  style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-                >
-                  <Text style={[styles.itemText, item.value === value && styles.chosen]}>
-                    {item.label}
-                  </Text>
-                  {item.value === value ? (
-                    <MaterialIcons name="check" size={20} color={colors.primary} />
-                  ) : null}
-                </Pressable>
-              )}
-            />
-          </View>
         </View>
-      </Modal>
+      </ModalOverlay>
     </FieldBox>
   );
 }
 
 const styles = StyleSheet.create({
   box: { paddingRight: 8, paddingVertical: 8 },
-  overlay: { flex: 1, justifyContent: 'center', padding: 32 },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.backdrop,
-  },
   card: { backgroundColor: colors.white, borderRadius: 12, paddingVertical: 8, maxHeight: '70%' },
   title: {
     fontWeight: 'bold',

@@ -14,6 +14,8 @@ import {
   OperatorError,
   operatorText,
   parse,
+  rowId,
+  stateSince,
   table,
   type Command,
   type OperatorContext,
@@ -42,14 +44,6 @@ const VERB: Record<Transition, string> = {
   reject: 'rejected',
 };
 
-function applicationId(text: string): bigint {
-  const match = /^\d{1,18}$/.exec(text.trim());
-  if (!match || BigInt(match[0]) === 0n) {
-    throw new OperatorError(`Not an application id: ${printable(text)}`);
-  }
-  return BigInt(match[0]);
-}
-
 function statusOption(text: string | undefined): LoanApplicationStatus | null {
   if (text === undefined) return null;
   const status = APPLICATION_STATUSES.find((s) => String(s) === text.trim());
@@ -61,10 +55,7 @@ function statusOption(text: string | undefined): LoanApplicationStatus | null {
   return status;
 }
 
-function stateOf(row: LoanApplication): string {
-  const when = row.decided_at ? ` on ${indiaDateTime(row.decided_at)}` : '';
-  return `${STATUS_NAMES[row.status]}${when}`;
-}
+const stateOf = (row: LoanApplication) => stateSince(STATUS_NAMES[row.status], row.decided_at);
 
 async function move(
   ctx: OperatorContext,
@@ -72,7 +63,7 @@ async function move(
   transition: Transition,
   reason: string | null,
 ): Promise<string> {
-  const id = applicationId(idText);
+  const id = rowId(idText, 'an application id');
   const outcome = await moveApplication(ctx.db, id, transition, reason, ctx.clock());
   const name = `Application ${id}`;
   if (outcome.kind === 'missing') throw new OperatorError(`No application has the id ${id}.`);

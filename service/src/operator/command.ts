@@ -5,6 +5,7 @@ import type { Database } from '../db/database.js';
 import type { Mailer } from '../mail/mailer.js';
 import { normaliseUid } from '../members/fields.js';
 import { hasControlCharacters } from '../http/schemas.js';
+import { indiaDateTime } from '../india-time.js';
 import { findMemberById, findMemberByUid } from '../members/members.js';
 import { printable } from './printable.js';
 
@@ -45,6 +46,20 @@ export function parse<O extends NonNullable<ParseArgsConfig['options']>>(
     );
   }
   return parsed;
+}
+
+/** A row id the operator typed, such as 12: one to 18 digits, not 0; `what` names it. */
+export function rowId(text: string | undefined, what: string): bigint {
+  const digits = (text ?? '').trim();
+  if (!/^\d{1,18}$/.test(digits) || BigInt(digits) === 0n) {
+    throw new OperatorError(`Not ${what}: ${printable(String(text))}`);
+  }
+  return BigInt(digits);
+}
+
+/** A row's state and, once it was decided, when: "approved on 2026-12-20 10:00:00". */
+export function stateSince(state: string, decidedAt: Date | null): string {
+  return decidedAt ? `${state} on ${indiaDateTime(decidedAt)}` : state;
 }
 
 export async function memberByUid(ctx: OperatorContext, text: string) {

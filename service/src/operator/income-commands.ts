@@ -20,15 +20,17 @@ import {
 } from '../incomes/incomes.js';
 import { indiaDateTime, indiaToday } from '../india-time.js';
 import { formatRupees, readRupeeText } from '../ledger/amounts.js';
-import { memberByUid, memberLabel, OperatorError, parse, table, type Command } from './command.js';
+import {
+  memberByUid,
+  memberLabel,
+  OperatorError,
+  parse,
+  rowId,
+  stateSince,
+  table,
+  type Command,
+} from './command.js';
 import { printable } from './printable.js';
-
-function incomeId(text: string): bigint {
-  if (!/^\d{1,18}$/.test(text) || BigInt(text) === 0n) {
-    throw new OperatorError(`Not an income id: ${printable(text)}`);
-  }
-  return BigInt(text);
-}
 
 function rupees(text: string, what: string): bigint {
   const read = readRupeeText(text);
@@ -66,10 +68,7 @@ function described(income: Income): string {
   return `${INCOME_NAME[income.kind]} ${income.id} (${formatRupees(income.amount_paise)}, ${printable(forWhat(income))})`;
 }
 
-function decided(income: Income): string {
-  const when = income.decided_at ? ` on ${indiaDateTime(income.decided_at)}` : '';
-  return `${income.status.toLowerCase()}${when}`;
-}
+const decided = (income: Income) => stateSince(income.status.toLowerCase(), income.decided_at);
 
 const KINDS = INCOME_KINDS.join('|');
 
@@ -190,7 +189,7 @@ export const incomeCommands: Record<string, Command> = {
     summary: 'credit a pending income to the member’s wallet (once)',
     async run(ctx, args) {
       const { positionals } = parse(args, {}, 1);
-      const id = incomeId(positionals[0]);
+      const id = rowId(positionals[0], 'an income id');
       const decision = await approveIncome(ctx.db, id, ctx.clock());
       switch (decision.kind) {
         case 'missing':
@@ -219,7 +218,7 @@ export const incomeCommands: Record<string, Command> = {
     summary: 'refuse a pending income; nothing is credited',
     async run(ctx, args) {
       const { positionals } = parse(args, {}, 1);
-      const id = incomeId(positionals[0]);
+      const id = rowId(positionals[0], 'an income id');
       const decision = await rejectIncome(ctx.db, id, ctx.clock());
       switch (decision.kind) {
         case 'missing':

@@ -17,23 +17,18 @@ import { HOLD_NOTE_PREFIX, RETURN_NOTE_PREFIX } from '../payouts/requests.js';
 import { printable } from './printable.js';
 import {
   memberByUid,
+  memberLabel,
   OperatorError,
+  operatorText,
   parse,
+  rowId,
+  stateSince,
   table,
   type Command,
-  memberLabel,
-  operatorText,
 } from './command.js';
 
 const MAX_NOTE = 100;
 const MAX_REASON = 200;
-
-function reportId(text: string): bigint {
-  if (!/^\d{1,18}$/.test(text) || BigInt(text) === 0n) {
-    throw new OperatorError(`Not a fund report id: ${text}`);
-  }
-  return BigInt(text);
-}
 
 /** Rupees as the operator types them; `signed` lets a leading minus through. */
 function operatorRupees(text: string, what: string, signed = false): bigint {
@@ -53,10 +48,7 @@ const STATUS_LABEL: Record<number, string> = {
   [FUND_STATUS.rejected]: 'rejected',
 };
 
-function decided(report: FundReport): string {
-  const when = report.decided_at ? ` on ${indiaDateTime(report.decided_at)}` : '';
-  return `${STATUS_LABEL[report.status]}${when}`;
-}
+const decided = (report: FundReport) => stateSince(STATUS_LABEL[report.status], report.decided_at);
 
 export const ledgerCommands: Record<string, Command> = {
   'fund:list': {
@@ -92,7 +84,7 @@ export const ledgerCommands: Record<string, Command> = {
     summary: 'credit a reported transfer to the member’s wallet (once)',
     async run(ctx, args) {
       const { positionals } = parse(args, {}, 1);
-      const id = reportId(positionals[0]);
+      const id = rowId(positionals[0], 'a fund report id');
       const decision = await approveFundReport(ctx.db, id, ctx.clock());
       switch (decision.kind) {
         case 'missing':
@@ -121,7 +113,7 @@ export const ledgerCommands: Record<string, Command> = {
     summary: 'refuse a reported transfer; nothing is credited',
     async run(ctx, args) {
       const { positionals, values } = parse(args, { reason: { type: 'string' } }, 1);
-      const id = reportId(positionals[0]);
+      const id = rowId(positionals[0], 'a fund report id');
       const reason =
         values.reason === undefined ? null : operatorText(values.reason, 'reason', MAX_REASON);
       const decision = await rejectFundReport(ctx.db, id, reason, ctx.clock());

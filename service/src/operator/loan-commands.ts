@@ -9,7 +9,16 @@ import {
   type LoanRequest,
   type LoanTerms,
 } from '../loans/requests.js';
-import { memberLabel, OperatorError, operatorText, parse, table, type Command } from './command.js';
+import {
+  memberLabel,
+  OperatorError,
+  operatorText,
+  parse,
+  rowId,
+  stateSince,
+  table,
+  type Command,
+} from './command.js';
 import { printable } from './printable.js';
 
 const MAX_REMARKS = 200;
@@ -18,23 +27,14 @@ const MAX_PRINCIPAL_PAISE = 1_00_00_000_00n;
 const MAX_MONTHS = 360;
 const MAX_RATE_BP = 5_000;
 
-function requestId(text: string): bigint {
-  if (!/^\d{1,18}$/.test(text.trim()) || BigInt(text.trim()) === 0n) {
-    throw new OperatorError(`Not a loan request id: ${printable(text)}`);
-  }
-  return BigInt(text.trim());
-}
-
 const STATUS_LABEL: Record<number, string> = {
   [REQUEST_STATUS.pending]: 'pending',
   [REQUEST_STATUS.approved]: 'approved',
   [REQUEST_STATUS.rejected]: 'rejected',
 };
 
-function decided(request: LoanRequest): string {
-  const when = request.decided_at ? ` on ${indiaDateTime(request.decided_at)}` : '';
-  return `${STATUS_LABEL[request.status]}${when}`;
-}
+const decided = (request: LoanRequest) =>
+  stateSince(STATUS_LABEL[request.status], request.decided_at);
 
 /** "14 %", "12.5 %". */
 function rateText(bp: number): string {
@@ -138,7 +138,7 @@ export const loanCommands: Record<string, Command> = {
         },
         1,
       );
-      const id = requestId(positionals[0]);
+      const id = rowId(positionals[0], 'a loan request id');
       const terms = readTerms(values);
       const remarks =
         values.remarks === undefined ? null : operatorText(values.remarks, 'remarks', MAX_REMARKS);
@@ -173,7 +173,7 @@ export const loanCommands: Record<string, Command> = {
     summary: 'refuse a pending loan request; the member may ask again (once)',
     async run(ctx, args) {
       const { positionals, values } = parse(args, { remarks: { type: 'string' } }, 1);
-      const id = requestId(positionals[0]);
+      const id = rowId(positionals[0], 'a loan request id');
       const remarks = operatorText(values.remarks, 'remarks', MAX_REMARKS);
       const decision = await rejectRequest(ctx.db, id, remarks, ctx.clock());
       const name = `Loan request ${id}`;
@@ -203,7 +203,7 @@ export const loanCommands: Record<string, Command> = {
     summary: 'credit an approved loan to the member’s wallet and start its EMIs (once)',
     async run(ctx, args) {
       const { positionals } = parse(args, {}, 1);
-      const id = requestId(positionals[0]);
+      const id = rowId(positionals[0], 'a loan request id');
       const outcome = await disburseLoan(ctx.db, id, ctx.clock());
       const name = `Loan request ${id}`;
       switch (outcome.kind) {

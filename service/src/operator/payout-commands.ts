@@ -9,7 +9,15 @@ import {
   rejectPayout,
   type PayoutRequest,
 } from '../payouts/requests.js';
-import { memberLabel, OperatorError, operatorText, parse, table, type Command } from './command.js';
+import {
+  memberLabel,
+  OperatorError,
+  operatorText,
+  parse,
+  stateSince,
+  table,
+  type Command,
+} from './command.js';
 import { printable } from './printable.js';
 
 const MAX_REASON = 200;
@@ -27,10 +35,8 @@ const STATUS_LABEL: Record<number, string> = {
   [PAYOUT_STATUS.rejected]: 'rejected',
 };
 
-function decided(payout: PayoutRequest): string {
-  const when = payout.decided_at ? ` on ${indiaDateTime(payout.decided_at)}` : '';
-  return `${STATUS_LABEL[payout.status]}${when}`;
-}
+const decided = (payout: PayoutRequest) =>
+  stateSince(STATUS_LABEL[payout.status], payout.decided_at);
 
 function outcomeText(payout: PayoutRequest): string {
   if (payout.status === PAYOUT_STATUS.rejected) return `rejected: ${payout.reason ?? ''}`;

@@ -1,17 +1,10 @@
 import { closeHelpMessage, hasForbiddenCharacters, listHelpMessages } from '../help/help.js';
 import { indiaDateTime } from '../india-time.js';
 import { allPosts, findPost, findPostByName } from '../team/team.js';
-import { memberByUid, OperatorError, parse, type Command } from './command.js';
+import { memberByUid, OperatorError, parse, rowId, type Command } from './command.js';
 import { printable, printableLines } from './printable.js';
 
 const MAX_REPLY = 5_000;
-
-function helpId(text: string | undefined): bigint {
-  if (text === undefined || !/^\d{1,18}$/.test(text) || BigInt(text) === 0n) {
-    throw new OperatorError(`Not a help message id: ${printable(String(text))}`);
-  }
-  return BigInt(text);
-}
 
 /** Posts, and the members' help messages. */
 export const teamCommands: Record<string, Command> = {
@@ -77,7 +70,7 @@ export const teamCommands: Record<string, Command> = {
     summary: 'close a help message; a reply is mailed to the member who sent it',
     async run(ctx, args) {
       const { positionals, values } = parse(args, { reply: { type: 'string' } }, 1);
-      const id = helpId(positionals[0]);
+      const id = rowId(positionals[0], 'a help message id');
       let reply: string | null = null;
       if (values.reply !== undefined) {
         reply = values.reply.trim();
