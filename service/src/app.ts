@@ -25,6 +25,7 @@ import { createLimiters, type AppContext } from './http/context.js';
 import { answerClientError, errorCode, errorHandler } from './http/errors.js';
 import {
   DatabaseAttemptStore,
+  floodCounts,
   MemoryAttemptStore,
   type AttemptStore,
 } from './http/attempt-limiter.js';
@@ -96,13 +97,14 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   });
   await sessions.start();
   app.addHook('onClose', () => sessions.stop());
+  const attempts = attemptStore(app, deps, clock);
   const ctx: AppContext = {
     config: deps.config,
     db: deps.db,
     mailer: deps.mailer,
     clock,
     uploadsDir,
-    limiters: createLimiters(clock, attemptStore(app, deps, clock)),
+    limiters: createLimiters(clock, attempts),
     background,
     goldPrices: deps.goldPrices ?? operatorPrices(deps.config.goldPricePaise),
     sessions,
@@ -129,6 +131,8 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => addressKey(request.ip),
+    // Counted with the failure limits, so every process on one database shares them.
+    store: floodCounts(attempts, clock),
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, parts: 12, headerPairs: 50 },

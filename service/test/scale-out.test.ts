@@ -335,4 +335,38 @@ describe('WORKERS', () => {
       }
     },
   );
+
+  it(
+    'counts attempts in four processes as in one: the same wrong guesses are checked, the same requests pass a flood limit',
+    { skip: noPostgres || !existsSync('/proc/self/task') },
+    async () => {
+      const url = await cluster.createDatabase('four_workers');
+      const service = await startService({ DATABASE_URL: url, WORKERS: '4' });
+      try {
+        assert.equal(workersOf(service.child).length, 4);
+        // One after another, each on a connection of its own: the cluster deals them round the
+        // four processes.
+        const guesses: string[] = [];
+        for (let i = 0; i < 16; i++) {
+          const answer = await request(service.port, '/api/login', {
+            uid: 'CV000002',
+            password: `guess-${i}`,
+          });
+          guesses.push(Object.keys(answer.body.errors as object).join());
+        }
+        // Ten guesses from one address are checked (the password refused), then the address is
+        // stopped for this user id, as with one process.
+        assert.deepEqual(guesses, [...Array(10).fill('password'), ...Array(6).fill('uid')]);
+        const resets: number[] = [];
+        for (let i = 0; i < 14; i++) {
+          resets.push(
+            (await request(service.port, '/api/forgetPassword', { userId: 'CV000001' })).status,
+          );
+        }
+        assert.deepEqual(resets, [...Array(10).fill(200), ...Array(4).fill(429)]);
+      } finally {
+        await service.cleanUp();
+      }
+    },
+  );
 });
