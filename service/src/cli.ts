@@ -36,7 +36,12 @@ async function main(argv: string[]): Promise<number> {
     try {
       await migrate(database.db);
       answer = await runOperatorCommand(
-        { db: database.db, mailer: new OutboxMailer(), config, clock: systemClock },
+        {
+          db: database.db,
+          mailer: new OutboxMailer(undefined, config.mailFrom),
+          config,
+          clock: systemClock,
+        },
         argv,
       );
       // No server is there to deliver what the command wrote (or it is on another machine):

@@ -33,7 +33,7 @@ export async function serve(config: Config): Promise<void> {
     },
   });
   let sender: MailSender | undefined;
-  const mailer = new OutboxMailer(() => sender?.wake());
+  const mailer = new OutboxMailer(() => sender?.wake(), config.mailFrom);
   const cleanups: Array<() => Promise<void>> = [() => database.close()];
   const cleanUp = async () => {
     // Last opened, first closed: operator socket, HTTP server, mail sender, database.

@@ -247,8 +247,10 @@ export function registrationForm(overrides: Json = {}): Json {
   };
 }
 
+/** The outbox's rows, oldest first; a mail that has gone has an empty body. */
 export async function outbox(db: Database) {
-  return db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
+  const rows = await db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
+  return rows.map((row) => ({ ...row, body: row.body ?? '' }));
 }
 
 /** The reset link in the newest mail to this address. */

@@ -147,9 +147,13 @@ export type MailStatus = 'pending' | 'sent' | 'failed';
 
 export interface MailOutboxTable {
   id: Generated<bigint>;
+  /** Masked once the mail has gone (sent, or failed for good). */
   to_address: string;
   subject: string;
-  body: string;
+  /** Dropped once the mail has gone: it may carry a reset link. */
+  body: string | null;
+  /** "<…@…>", made when the mail was written; every delivery attempt sends the same one. */
+  message_id: Generated<string>;
   created_at: CreatedAt;
   /** Pending until delivered through SMTP; without SMTP the outbox is where mail stays. */
   status: Generated<MailStatus>;
@@ -158,7 +162,7 @@ export interface MailOutboxTable {
   /** When a sender may next try it; while one is trying, the end of its lease. */
   next_attempt_at: Generated<Date>;
   sent_at: Date | null;
-  /** Codes of the last failure only: the server's reply can quote addresses. */
+  /** The last failure: the server's answer (addresses in it masked), or a code without one. */
   last_error: string | null;
 }
 
