@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app.js';
 import type { NoticeHandlers, Notices } from '../src/db/notices.js';
+import { OutboxMailer } from '../src/mail/mailer.js';
 import { openSession, Sessions } from '../src/members/sessions.js';
 import { hashToken } from '../src/security/tokens.js';
 import {
@@ -81,6 +83,64 @@ describe('the session cache, in one process', () => {
     await t.app.sessions.settle();
     assert.equal((await wallet(session.token)).statusCode, 401);
   });
+});
+
+describe('a member removed while another process has their session in its cache', () => {
+  const requests: Array<[string, Record<string, unknown>]> = [
+    ['user-wallet', {}],
+    ['refarLink', {}],
+    [
+      'user-update',
+      { name: 'Gone', email: 'gone.later@example.in', phone: '9000000002', location: 'Pune' },
+    ],
+    [
+      'buyGold',
+      { amount: 500, offer: 'N/A', price: '', type: 'Monthly', total_gram: '', total_price: '' },
+    ],
+    ['getHelp', { topic: 'Digital Gold', message: 'Where is my gold?' }],
+  ];
+  for (const [endpoint, body] of requests) {
+    it(`answers ${endpoint} as for an ended session, before the notice arrives`, async () => {
+      // This process hears no notice: its cache keeps the session as long as it likes.
+      const hand = handNotices();
+      const other = await buildApp({
+        config: t.config,
+        db: t.db,
+        mailer: new OutboxMailer(),
+        clock: t.time.clock,
+        notices: hand.notices,
+      });
+      try {
+        const member = await t.db
+          .insertInto('members')
+          .values({
+            uid: `CV77${endpoint.length}${Math.floor(Math.random() * 1e4)}`,
+            name: 'Gone',
+            email: `gone.${endpoint}@example.in`,
+            phone: '9000000001',
+            password_hash: 'x',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const session = await openSession(t.db, member.id);
+        assert.equal(
+          (await post(other, 'user-wallet', {}, { token: session.token })).statusCode,
+          200,
+        );
+        await t.db.deleteFrom('members').where('id', '=', member.id).execute();
+        const answer = await post(other, endpoint, body, { token: session.token });
+        assert.equal(answer.statusCode, 401, answer.body);
+        assert.deepEqual(answer.json(), {
+          status: 0,
+          message: 'Your session has ended. Please log in again.',
+        });
+        // Nor is it served from the cache any more.
+        assert.equal((await post(other, 'passbook', {}, { token: session.token })).statusCode, 401);
+      } finally {
+        await other.close();
+      }
+    });
+  }
 });
 
 /** Notices the test delivers by hand, to put them exactly where a race would. */

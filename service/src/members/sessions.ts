@@ -130,6 +130,18 @@ export class Sessions {
   }
 
   /**
+   * Whether a session found earlier still lives, asked of the database itself; one that does
+   * not leaves the cache. For a request that failed: its session may have ended meanwhile (its
+   * member removed, say) in a way this process has not heard of yet.
+   */
+  async stillLive(session: Session): Promise<boolean> {
+    const hash = hashToken(session.token);
+    if (await storedSession(this.#db, hash)) return true;
+    this.#cache.delete(hash);
+    return false;
+  }
+
+  /**
    * Called after a transaction that ended sessions has committed, before answering: resolves
    * once this process and every other one listening have heard all notices sent so far, so no
    * cache anywhere can still accept those sessions. Gives false if some process did not
