@@ -23,6 +23,8 @@ import {
   table,
   type Command,
   type OperatorContext,
+  type Secret,
+  type Secrets,
 } from './command.js';
 import { goldCommands } from './gold-commands.js';
 import { incomeCommands } from './income-commands.js';
@@ -270,14 +272,28 @@ export function usage(): string {
   ].join('\n');
 }
 
-/** Runs one operator command; the same function serves the socket and the direct path. */
-export async function runCommand(ctx: OperatorContext, argv: string[]): Promise<string> {
+function commandOf(name: string | undefined): Command | undefined {
+  return name !== undefined && Object.hasOwn(commands, name) ? commands[name] : undefined;
+}
+
+/** What the command line asks for besides itself: asked for where the operator runs it. */
+export function secretsFor(argv: string[]): Secret[] {
   const [name, ...args] = argv;
-  const command = name !== undefined && Object.hasOwn(commands, name) ? commands[name] : undefined;
+  return commandOf(name)?.secrets?.(args) ?? [];
+}
+
+/** Runs one operator command; the same function serves the socket and the direct path. */
+export async function runCommand(
+  ctx: OperatorContext,
+  argv: string[],
+  secrets: Secrets = {},
+): Promise<string> {
+  const [name, ...args] = argv;
+  const command = commandOf(name);
   if (!command) {
     throw new OperatorError(
       `${name === undefined ? 'No command given.' : `Unknown command: ${name}`}\n\n${usage()}`,
     );
   }
-  return command.run(ctx, args);
+  return command.run(ctx, args, secrets);
 }
