@@ -174,6 +174,26 @@ export interface AttemptCountsTable {
   ends_at: Date;
 }
 
+/** Password checks of one key (a user id) take turns: see PasswordGate. */
+export interface PasswordGatesTable {
+  key: string;
+  failures: number;
+  /** When the next check may begin (the pause after the last failure). */
+  next_at: Date;
+  /** When the failures are forgotten. */
+  ends_at: Date;
+  /** The check under way, until `lease_until` (the database's clock). */
+  lease: string | null;
+  lease_until: Date | null;
+}
+
+/** A device that logged in to a member's account: a hash of the id the app keeps. */
+export interface LoginDevicesTable {
+  member_id: number;
+  device_hash: string;
+  last_login_at: Date;
+}
+
 /** The ranks of the team, lowest first; members hold one by its name. */
 export interface PostsTable {
   id: number;
@@ -411,6 +431,8 @@ export interface DB {
   incomes: IncomesTable;
   mail_outbox: MailOutboxTable;
   attempt_counts: AttemptCountsTable;
+  password_gates: PasswordGatesTable;
+  login_devices: LoginDevicesTable;
   posts: PostsTable;
   help_messages: HelpMessagesTable;
   states: StatesTable;

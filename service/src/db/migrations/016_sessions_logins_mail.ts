@@ -1,6 +1,11 @@
 import type { Migration } from './types.js';
 
 /**
+ * Password checks of one user id take turns, whichever process serves them: each user id's
+ * failures and the time its next check is due, and the lease of the check under way. Devices
+ * that logged in to a user id are known by a hash of the id the app keeps, so that their owner
+ * is not held behind strangers' guesses.
+ *
  * Mail keeps only what the outbox listing needs once it has gone: the text (reset links
  * included) is dropped and the recipient masked, also for mails sent before. Every mail has a
  * Message-ID from the moment it is written, so a resend after a crash is the same mail to the
@@ -9,6 +14,21 @@ import type { Migration } from './types.js';
 export const sessionsLoginsMail: Migration = {
   name: '016_sessions_logins_mail',
   statements: [
+    `create table password_gates (
+      key text primary key,
+      failures integer not null,
+      next_at timestamptz not null,
+      ends_at timestamptz not null,
+      lease text,
+      lease_until timestamptz
+    )`,
+    `create index password_gates_ends_idx on password_gates (ends_at)`,
+    `create table login_devices (
+      member_id integer not null references members (id) on delete cascade,
+      device_hash text not null,
+      last_login_at timestamptz not null,
+      primary key (member_id, device_hash)
+    )`,
     // Volatile default: each existing row gets an id of its own.
     `alter table mail_outbox
       add column message_id text not null default ('<' || gen_random_uuid() || '@corvane.in>'),
