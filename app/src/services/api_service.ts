@@ -2,6 +2,7 @@ import { config } from '../config';
 import { writeJson, type Json, type JsonOutObject } from '../models/json';
 import { parseStrictJson } from '../models/strictJson';
 import { SessionService } from '../utils/authentication';
+import { preferences } from '../utils/storage/preferences';
 import { charsetOf, decodeText } from './decode';
 import { HttpError, MissingValueError, NetworkError } from './errors';
 import { filePart } from './filePart';
@@ -85,9 +86,12 @@ export class ApiService {
   }
 
   static async loginUser(uid: string, password: string): Promise<ApiResponse> {
+    // The device's own id: a device that logged in to this user id before is not held back
+    // while strangers guess at it.
+    const device = await preferences.deviceId();
     const init: RequestInit = {
       method: 'POST',
-      headers: { 'Content-Type': JSON_TYPE },
+      headers: { 'Content-Type': JSON_TYPE, ...(device !== null && { 'Device-Id': device }) },
       body: writeJson({ uid, password }),
     };
     for (let attempt = 1; ; attempt++) {
