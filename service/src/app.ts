@@ -17,7 +17,7 @@ import type { Notices } from './db/notices.js';
 import type { Mailer } from './mail/mailer.js';
 import { DEVICE_HEADER } from './members/devices.js';
 import { MAX_PHOTO_BYTES } from './members/photos.js';
-import { Sessions } from './members/sessions.js';
+import { removeRunOutSessions, Sessions } from './members/sessions.js';
 import { MSG } from './messages.js';
 import { prepareDecoy } from './security/passwords.js';
 import { addressKey, fastifyTrustProxy } from './http/address.js';
@@ -53,7 +53,7 @@ export type AppDeps = {
   wait?: (ms: number) => Promise<void>;
 };
 
-/** How often ended attempt windows and forgotten password gates are removed from the database. */
+/** How often ended attempt windows, forgotten password gates and run-out sessions are removed. */
 const SWEEP_MS = 10 * 60_000;
 
 /** Runs `sweep` every SWEEP_MS while the app is open, logging a failure by its code. */
@@ -100,9 +100,15 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   const sessions = new Sessions(deps.db, {
     cacheSize: deps.config.sessionCacheSize,
     notices: deps.notices,
+    clock,
+    lifetimes: deps.config.sessionLifetimes,
   });
   await sessions.start();
   app.addHook('onClose', () => sessions.stop());
+  // Sessions that ran out unused are removed as well as those found run out at a request.
+  sweepEvery(app, 'sessions', () =>
+    removeRunOutSessions(deps.db, deps.config.sessionLifetimes, clock()),
+  );
   const { attempts, gates } = sharedLimits(app, deps, clock);
   const wait = deps.wait ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const ctx: AppContext = {

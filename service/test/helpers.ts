@@ -58,6 +58,8 @@ export type TestApp = {
   time: ReturnType<typeof manualClock>;
   /** Every wait the service made before answering, in ms; each moved `time` on instead. */
   waits: number[];
+  /** LISTEN/NOTIFY on the test's database. */
+  notices: OpenedDatabase['notices'];
   /** Another instance of the service on the same database, under these settings as well. */
   withSettings: (env: Record<string, string>) => Promise<FastifyInstance>;
   close: () => Promise<void>;
@@ -169,6 +171,7 @@ export async function createTestApp(
     app,
     db: database.db,
     kind: database.kind,
+    notices: database.notices,
     config,
     dataDir,
     time,
@@ -367,7 +370,9 @@ export async function walletMember(db: Database, walletPaise = 0n) {
     sponsorId: null,
     passwordHash: 'not-a-password-hash',
   });
-  const { token } = await openSession(db, member.id);
+  // Opened by the real clock, which is past the start of a test's clock: moving the test clock
+  // on by months does not make the session run out.
+  const { token } = await openSession(db, member.id, new Date());
   if (walletPaise > 0n) {
     await moveMoney(db, [
       { memberId: member.id, amountPaise: walletPaise, note: 'Opening test balance' },

@@ -96,6 +96,14 @@ describe('two processes of the service on one PostgreSQL database', { skip: noPo
     assert.equal(await wallet(b, phone.token), 401);
   });
 
+  it('refuses, in the other process, a session logged out, on the very next request', async () => {
+    const session = await login(b.app, 'CV000001', 'reset-password');
+    for (const on of [a, b]) assert.equal(await wallet(on, session.token), 200);
+    const out = await post(a.app, 'logout', {}, { token: session.token });
+    assert.equal(json(out).status, 1);
+    for (const on of [b, a]) assert.equal(await wallet(on, session.token), 401);
+  });
+
   it('counts failed logins in both processes together, and still lets the owner in from elsewhere', async () => {
     time.advance(15 * 60_000);
     // A device known to the user id, whose guesses only the limits of its address hold back.

@@ -44,6 +44,8 @@ export interface MemberTokensTable {
   /** Hex SHA-256 of the token; the token itself is never stored. */
   token_hash: string;
   created_at: CreatedAt;
+  /** Written at most once an hour (see Sessions): the idle lifetime counts from it. */
+  last_used_at: ColumnType<Date, Date | undefined, Date>;
 }
 
 export interface PasswordResetsTable {

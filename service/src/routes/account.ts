@@ -103,7 +103,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
       await limiters.loginByPair.reset(byPair);
       await limiters.loginByAddress.release(address);
       if (device) await rememberDevice(db, member.id, device, clock());
-      const session = await openSession(db, member.id);
+      const session = await openSession(db, member.id, clock());
       request.log.info({ memberId: member.id }, 'logged in');
       return reply.send({
         status: 1,
@@ -160,15 +160,20 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
       const passwordHash = await hashPassword(body.password);
       let opened;
       try {
-        opened = await registerMember(db, ctx.mailer, {
-          name: body.name,
-          email: body.email,
-          phone: body.phone,
-          dob: body.dob,
-          gender: body.gender,
-          sponsorId,
-          passwordHash,
-        });
+        opened = await registerMember(
+          db,
+          ctx.mailer,
+          {
+            name: body.name,
+            email: body.email,
+            phone: body.phone,
+            dob: body.dob,
+            gender: body.gender,
+            sponsorId,
+            passwordHash,
+          },
+          clock(),
+        );
       } catch (error) {
         // Another registration took the address between the check and the insert.
         if (error instanceof EmailTakenError) {

@@ -13,6 +13,7 @@ import { kycRoutes } from './kyc.js';
 import { payoutRoutes } from './payouts.js';
 import { loanApplicationRoutes } from './loan-applications.js';
 import { loanRoutes } from './loans.js';
+import { logoutRoute } from './logout.js';
 
 /**
  * Every route that needs a logged-in member, behind one token check: a route module registered
@@ -32,6 +33,7 @@ export async function memberArea(app: FastifyInstance, ctx: AppContext) {
   await app.register(payoutRoutes, ctx);
   await app.register(loanApplicationRoutes, ctx);
   await app.register(loanRoutes, ctx);
+  await app.register(logoutRoute, ctx);
 }
 
 /**

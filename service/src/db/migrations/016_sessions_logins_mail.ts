@@ -1,6 +1,11 @@
 import type { Migration } from './types.js';
 
 /**
+ * Sessions end when unused for a while, and at the latest some time after their login: each
+ * keeps when it was last used, written at most once an hour. That write is no end of the
+ * session, so the notice that tells every process's cache is sent on a deletion (or a change
+ * of token or member) only. Sessions open now count as used now.
+ *
  * Password checks of one user id take turns, whichever process serves them: each user id's
  * failures and the time its next check is due, and the lease of the check under way. Devices
  * that logged in to a user id are known by a hash of the id the app keeps, so that their owner
@@ -14,6 +19,10 @@ import type { Migration } from './types.js';
 export const sessionsLoginsMail: Migration = {
   name: '016_sessions_logins_mail',
   statements: [
+    `alter table member_tokens add column last_used_at timestamptz not null default now()`,
+    `drop trigger member_tokens_ended on member_tokens`,
+    `create trigger member_tokens_ended after delete or update of member_id, token_hash
+      on member_tokens for each row execute function member_tokens_ended()`,
     `create table password_gates (
       key text primary key,
       failures integer not null,
