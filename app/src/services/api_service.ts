@@ -18,6 +18,7 @@ export type UploadTarget = { endpoint: string; fields?: Readonly<Record<string, 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const LOGIN_ATTEMPTS = 3;
 const LOGIN_PAUSE_MS = 2000;
+const LOGOUT_TIMEOUT_MS = 10_000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -106,6 +107,27 @@ export class ApiService {
         if (attempt >= LOGIN_ATTEMPTS) throw error;
         await sleep(LOGIN_PAUSE_MS);
       }
+    }
+  }
+
+  /**
+   * Ends the session of `token` on the service. Best effort: it never fails, and gives up after
+   * `timeoutMs`, since the member is logged out on the device whatever the service answers.
+   */
+  static async endSession(token: string, timeoutMs = LOGOUT_TIMEOUT_MS): Promise<void> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      await fetch(address('logout'), {
+        method: 'POST',
+        headers: { 'Content-Type': JSON_TYPE, token },
+        body: writeJson({}),
+        signal: controller.signal,
+      });
+    } catch {
+      // No answer, or none in time: the session runs out on the service by itself.
+    } finally {
+      clearTimeout(timer);
     }
   }
 
