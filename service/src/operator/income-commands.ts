@@ -85,7 +85,7 @@ const ADD_OPTIONS = {
 
 const PAN = { name: 'pan', label: 'PAN of the borrower' };
 
-export const PAN_ON_COMMAND_LINE =
+const PAN_ON_COMMAND_LINE =
   '--pan is not taken on the command line, where the shell history would keep the PAN. ' +
   'Leave it out: the command asks for the PAN without showing it, or reads it from standard ' +
   'input (npm run cli -- income:add … < pan.txt).';

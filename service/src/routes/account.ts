@@ -45,7 +45,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
     '/login',
     {
       schema: { body: loginBody },
-      // Floods only: guessing is slowed by the failure counts below.
+      // Floods only: guesses are held back by the failure counts and the turns below.
       config: { rateLimit: { max: 60, timeWindow: 60_000 } },
     },
     async (request, reply) => {
