@@ -24,6 +24,12 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// Random bytes from Node's generator: the native one is not there under Jest.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomBytes: (count: number) => new Uint8Array(require('node:crypto').randomBytes(count)),
+}));
+
 // The embedded browser's native half: it answers whether a page may load.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,

@@ -15,19 +15,17 @@ import type { Database } from './db/database.js';
 import { operatorPrices, type GoldPriceSource } from './gold/price.js';
 import type { Notices } from './db/notices.js';
 import type { Mailer } from './mail/mailer.js';
+import { DEVICE_HEADER } from './members/devices.js';
 import { MAX_PHOTO_BYTES } from './members/photos.js';
-import { Sessions } from './members/sessions.js';
+import { removeRunOutSessions, Sessions } from './members/sessions.js';
 import { MSG } from './messages.js';
 import { prepareDecoy } from './security/passwords.js';
 import { addressKey, fastifyTrustProxy } from './http/address.js';
 import { BackgroundWork } from './http/background.js';
 import { createLimiters, type AppContext } from './http/context.js';
 import { answerClientError, errorCode, errorHandler } from './http/errors.js';
-import {
-  DatabaseAttemptStore,
-  MemoryAttemptStore,
-  type AttemptStore,
-} from './http/attempt-limiter.js';
+import { DatabaseAttemptStore, floodCounts, MemoryAttemptStore } from './http/attempt-limiter.js';
+import { DatabaseGateStore, MemoryGateStore, PasswordGate } from './security/password-gate.js';
 import { accountRoutes } from './routes/account.js';
 import { fileRoutes } from './routes/files.js';
 import { memberArea } from './routes/member-area.js';
@@ -55,26 +53,35 @@ export type AppDeps = {
   wait?: (ms: number) => Promise<void>;
 };
 
-/** How often ended attempt windows are removed from the database. */
+/** How often ended attempt windows, forgotten password gates and run-out sessions are removed. */
 const SWEEP_MS = 10 * 60_000;
 
-/**
- * Attempt counts live where every process of the service sees them: in PostgreSQL when the
- * service may run as several processes, in memory on the embedded database.
- */
-function attemptStore(app: FastifyInstance, deps: AppDeps, clock: Clock): AttemptStore {
-  if (!deps.config.databaseUrl) return new MemoryAttemptStore();
-  const store = new DatabaseAttemptStore(deps.db);
-  const sweep = () =>
-    void store
-      .sweep(clock())
-      .catch((error: unknown) =>
-        app.log.warn({ code: errorCode(error) }, 'removing old attempt counts failed'),
-      );
-  const timer = setInterval(sweep, SWEEP_MS);
+/** Runs `sweep` every SWEEP_MS while the app is open, logging a failure by its code. */
+function sweepEvery(app: FastifyInstance, what: string, sweep: () => Promise<unknown>) {
+  const timer = setInterval(
+    () =>
+      void sweep().catch((error: unknown) =>
+        app.log.warn({ code: errorCode(error) }, `removing old ${what} failed`),
+      ),
+    SWEEP_MS,
+  );
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
-  return store;
+}
+
+/**
+ * Attempt counts and password turns live where every process of the service sees them: in
+ * PostgreSQL when the service may run as several processes, in memory on the embedded database.
+ */
+function sharedLimits(app: FastifyInstance, deps: AppDeps, clock: Clock) {
+  if (!deps.config.databaseUrl) {
+    return { attempts: new MemoryAttemptStore(), gates: new MemoryGateStore() };
+  }
+  const attempts = new DatabaseAttemptStore(deps.db);
+  const gates = new DatabaseGateStore(deps.db);
+  sweepEvery(app, 'attempt counts', () => attempts.sweep(clock()));
+  sweepEvery(app, 'password gates', () => gates.sweep(clock()));
+  return { attempts, gates };
 }
 
 /** JSON bodies here are small forms; photos come as multipart, limited on their own. */
@@ -93,20 +100,29 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   const sessions = new Sessions(deps.db, {
     cacheSize: deps.config.sessionCacheSize,
     notices: deps.notices,
+    clock,
+    lifetimes: deps.config.sessionLifetimes,
   });
   await sessions.start();
   app.addHook('onClose', () => sessions.stop());
+  // Sessions that ran out unused are removed as well as those found run out at a request.
+  sweepEvery(app, 'sessions', () =>
+    removeRunOutSessions(deps.db, deps.config.sessionLifetimes, clock()),
+  );
+  const { attempts, gates } = sharedLimits(app, deps, clock);
+  const wait = deps.wait ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const ctx: AppContext = {
     config: deps.config,
     db: deps.db,
     mailer: deps.mailer,
     clock,
     uploadsDir,
-    limiters: createLimiters(clock, attemptStore(app, deps, clock)),
+    limiters: createLimiters(clock, attempts),
     background,
     goldPrices: deps.goldPrices ?? operatorPrices(deps.config.goldPricePaise),
     sessions,
-    wait: deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    loginGate: new PasswordGate({ store: gates, clock, wait }),
+    wait,
   };
   app.decorate('backgroundWork', background);
   app.decorate('sessions', sessions);
@@ -123,12 +139,14 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   await app.register(cors, {
     origin: deps.config.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'token'],
+    allowedHeaders: ['Content-Type', 'token', DEVICE_HEADER],
     maxAge: 600,
   });
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => addressKey(request.ip),
+    // Counted with the failure limits, so every process on one database shares them.
+    store: floodCounts(attempts, clock),
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, parts: 12, headerPairs: 50 },

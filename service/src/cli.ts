@@ -6,7 +6,9 @@ import { errorCode } from './http/errors.js';
 import { migrate } from './db/migrate.js';
 import { OutboxMailer } from './mail/mailer.js';
 import { MailSender } from './mail/sender.js';
-import { usage } from './operator/commands.js';
+import { OperatorError } from './operator/command.js';
+import { secretsFor, usage } from './operator/commands.js';
+import { readSecrets } from './operator/secret-input.js';
 import { runOperatorCommand } from './operator/run.js';
 import { sendToOperatorSocket, socketPath, type OperatorAnswer } from './operator/socket.js';
 
@@ -21,10 +23,19 @@ async function main(argv: string[]): Promise<number> {
     return argv.length === 0 ? 1 : 0;
   }
   const config = loadConfig();
+  // Identity numbers are asked for here, never taken from the command line.
+  let secrets: Record<string, string>;
+  try {
+    secrets = await readSecrets(secretsFor(argv));
+  } catch (error) {
+    if (!(error instanceof OperatorError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
 
   let answer: OperatorAnswer | null = null;
   if (!config.databaseUrl) {
-    answer = await sendToOperatorSocket(socketPath(config.dataDir), withAbsoluteOut(argv));
+    answer = await sendToOperatorSocket(socketPath(config.dataDir), withAbsoluteOut(argv), secrets);
   }
 
   if (!answer) {
@@ -36,8 +47,14 @@ async function main(argv: string[]): Promise<number> {
     try {
       await migrate(database.db);
       answer = await runOperatorCommand(
-        { db: database.db, mailer: new OutboxMailer(), config, clock: systemClock },
+        {
+          db: database.db,
+          mailer: new OutboxMailer(undefined, config.mailFrom),
+          config,
+          clock: systemClock,
+        },
         argv,
+        secrets,
       );
       // No server is there to deliver what the command wrote (or it is on another machine):
       // send it now. What fails stays in the outbox for the server's retries.

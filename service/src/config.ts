@@ -34,6 +34,8 @@ import { readKeyText } from './kyc/cipher.js';
  * | CONNECTION_TIMEOUT_MS | 30000                                         | silence allowed on a connection while a request is open       |
  * | KEEP_ALIVE_TIMEOUT_MS | 72000                                         | how long an idle connection is kept open for the next request |
  * | SESSION_CACHE_SIZE    | 50000                                         | sessions each process keeps in memory (0: none)               |
+ * | SESSION_IDLE_DAYS     | 30                                            | a session unused this many days ends                          |
+ * | SESSION_MAX_DAYS      | 180                                           | a session ends this many days after its login at the latest   |
  * | WORKERS               | 1                                             | service processes sharing the port (PostgreSQL only)          |
  * | HASH_THREADS          | the cores, shared out among the WORKERS       | threads hashing passwords, in each process                    |
  * | TEAM_DEPTH            | 20                                            | levels below a member that count as their team                |
@@ -150,6 +152,10 @@ const blankAsUnset = (value: unknown) =>
 
 const milliseconds = z.coerce.number().int().min(1).max(3_600_000);
 
+const DAY_MS = 86_400_000;
+const DAYS = 'must be a whole number of days from 1 to 3650';
+const days = z.coerce.number({ error: DAYS }).int(DAYS).min(1, DAYS).max(3650, DAYS);
+
 const settingsSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().trim().min(1).default('0.0.0.0'),
@@ -203,6 +209,8 @@ const settingsSchema = z.object({
     .regex(/^[A-Z]{4}0[A-Z0-9]{6}$/, 'must be an IFSC code: 4 letters, 0, then 6 letters or digits')
     .default('SBIN0001234'),
   SESSION_CACHE_SIZE: z.coerce.number().int().min(0).max(10_000_000).default(50_000),
+  SESSION_IDLE_DAYS: z.preprocess(blankAsUnset, days.default(30)),
+  SESSION_MAX_DAYS: z.preprocess(blankAsUnset, days.default(180)),
   WORKERS: z.coerce.number().int().min(1).max(256).default(1),
   HASH_THREADS: z.preprocess(blankAsUnset, z.coerce.number().int().min(1).max(256).optional()),
   TEAM_DEPTH: z.preprocess(blankAsUnset, z.coerce.number().int().min(1).max(100).default(20)),
@@ -274,6 +282,8 @@ export type Config = {
   /** Where members transfer the funds they add to their wallet. */
   companyAccount: { name: string; bank: string; number: string; ifsc: string };
   sessionCacheSize: number;
+  /** A session ends when unused this long, and this long after its login at the latest. */
+  sessionLifetimes: { idleMs: number; maxMs: number };
   workers: number;
   hashThreads: number;
   pgliteSharedBuffers: string;
@@ -304,6 +314,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const headersMs = s.HEADERS_TIMEOUT_MS ?? Math.min(15_000, s.REQUEST_TIMEOUT_MS);
   if (headersMs > s.REQUEST_TIMEOUT_MS) {
     throw new ConfigError(['HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS']);
+  }
+  if (s.SESSION_IDLE_DAYS > s.SESSION_MAX_DAYS) {
+    throw new ConfigError(['SESSION_IDLE_DAYS must not be longer than SESSION_MAX_DAYS']);
   }
   if (s.WORKERS > 1 && !s.DATABASE_URL) {
     throw new ConfigError([
@@ -343,6 +356,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ifsc: s.COMPANY_ACCOUNT_IFSC,
     },
     sessionCacheSize: s.SESSION_CACHE_SIZE,
+    sessionLifetimes: {
+      idleMs: s.SESSION_IDLE_DAYS * DAY_MS,
+      maxMs: s.SESSION_MAX_DAYS * DAY_MS,
+    },
     workers: s.WORKERS,
     hashThreads: s.HASH_THREADS ?? Math.max(1, Math.ceil(availableParallelism() / s.WORKERS)),
     pgliteSharedBuffers: s.PGLITE_SHARED_BUFFERS,

@@ -24,6 +24,7 @@ export const MSG = {
   newPasswordLong: 'New password must be at most 200 characters long.',
   profileUpdated: 'Profile updated successfully.',
   photoUpdated: 'Profile photo updated successfully.',
+  loggedOut: 'Logged out.',
 } as const;
 
 /** Field errors, keyed by the request field they belong to. */

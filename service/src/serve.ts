@@ -33,7 +33,7 @@ export async function serve(config: Config): Promise<void> {
     },
   });
   let sender: MailSender | undefined;
-  const mailer = new OutboxMailer(() => sender?.wake());
+  const mailer = new OutboxMailer(() => sender?.wake(), config.mailFrom);
   const cleanups: Array<() => Promise<void>> = [() => database.close()];
   const cleanUp = async () => {
     // Last opened, first closed: operator socket, HTTP server, mail sender, database.
@@ -84,8 +84,8 @@ export async function serve(config: Config): Promise<void> {
     await app.listen({ port: config.port, host: config.host });
 
     if (embedded) {
-      const socket = await startOperatorSocket(operatorSocket, (argv) =>
-        runOperatorCommand({ db: database.db, mailer, config, clock }, argv),
+      const socket = await startOperatorSocket(operatorSocket, ({ argv, secrets }) =>
+        runOperatorCommand({ db: database.db, mailer, config, clock }, argv, secrets),
       );
       cleanups.push(socket.close);
     }

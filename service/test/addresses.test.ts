@@ -18,6 +18,9 @@ async function countedTogether(
   first: { remoteAddress: string; headers?: Record<string, string> },
   second: { remoteAddress: string; headers?: Record<string, string> },
 ): Promise<boolean> {
+  // Clear of the windows of the cases before: on PostgreSQL every app on the database, as
+  // every process, counts in the same place.
+  t.time.advance(15 * 60_000);
   const a = await post(app, 'register', {}, first);
   const b = await post(app, 'register', {}, second);
   assert.equal(a.headers['x-ratelimit-remaining'], '19');

@@ -28,6 +28,7 @@ describe('settings', () => {
     });
     assert.equal(config.goldPricePaise, 7_250_00n);
     assert.equal(config.goldHoldHours, 48);
+    assert.deepEqual(config.sessionLifetimes, { idleMs: 30 * 86_400_000, maxMs: 180 * 86_400_000 });
     assert.equal(config.emiLateFeePaise, 0n);
     assert.deepEqual(config.companyAccount, {
       name: 'Corvane Financial Services Pvt Ltd',
@@ -161,6 +162,18 @@ describe('settings', () => {
     ],
     ['no processes at all', { WORKERS: '0', DATABASE_URL: 'postgres://db.example/c' }, /WORKERS/],
     ['a negative cache size', { SESSION_CACHE_SIZE: '-1' }, /SESSION_CACHE_SIZE/],
+    [
+      'a session idle time of none',
+      { SESSION_IDLE_DAYS: '0' },
+      /SESSION_IDLE_DAYS must be a whole/,
+    ],
+    ['a session lifetime in part-days', { SESSION_MAX_DAYS: '1.5' }, /SESSION_MAX_DAYS/],
+    ['a session lifetime in words', { SESSION_MAX_DAYS: 'forever' }, /SESSION_MAX_DAYS/],
+    [
+      'a session idle time longer than its lifetime',
+      { SESSION_IDLE_DAYS: '60', SESSION_MAX_DAYS: '30' },
+      /SESSION_IDLE_DAYS must not be longer than SESSION_MAX_DAYS/,
+    ],
     ['a page cache without unit', { PGLITE_SHARED_BUFFERS: '32' }, /PGLITE_SHARED_BUFFERS/],
   ];
   for (const [label, env, shown] of invalid) {

@@ -137,7 +137,7 @@ describe('registrations cut off by a SIGKILL', () => {
         const whole = members.map((m) => ({
           uid: m.uid,
           sessions: sessions.filter((s) => s.member_id === m.id).length,
-          welcomeMails: mails.filter((o) => o.to_address === m.email && o.body.includes(m.uid))
+          welcomeMails: mails.filter((o) => o.to_address === m.email && o.body?.includes(m.uid))
             .length,
         }));
         assert.deepEqual(

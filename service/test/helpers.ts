@@ -58,6 +58,8 @@ export type TestApp = {
   time: ReturnType<typeof manualClock>;
   /** Every wait the service made before answering, in ms; each moved `time` on instead. */
   waits: number[];
+  /** LISTEN/NOTIFY on the test's database. */
+  notices: OpenedDatabase['notices'];
   /** Another instance of the service on the same database, under these settings as well. */
   withSettings: (env: Record<string, string>) => Promise<FastifyInstance>;
   close: () => Promise<void>;
@@ -169,6 +171,7 @@ export async function createTestApp(
     app,
     db: database.db,
     kind: database.kind,
+    notices: database.notices,
     config,
     dataDir,
     time,
@@ -247,8 +250,10 @@ export function registrationForm(overrides: Json = {}): Json {
   };
 }
 
+/** The outbox's rows, oldest first; a mail that has gone has an empty body. */
 export async function outbox(db: Database) {
-  return db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
+  const rows = await db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
+  return rows.map((row) => ({ ...row, body: row.body ?? '' }));
 }
 
 /** The reset link in the newest mail to this address. */
@@ -365,7 +370,9 @@ export async function walletMember(db: Database, walletPaise = 0n) {
     sponsorId: null,
     passwordHash: 'not-a-password-hash',
   });
-  const { token } = await openSession(db, member.id);
+  // Opened by the real clock, which is past the start of a test's clock: moving the test clock
+  // on by months does not make the session run out.
+  const { token } = await openSession(db, member.id, new Date());
   if (walletPaise > 0n) {
     await moveMoney(db, [
       { memberId: member.id, amountPaise: walletPaise, note: 'Opening test balance' },

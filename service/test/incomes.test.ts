@@ -38,8 +38,8 @@ async function statement(endpoint: string, token: string) {
 }
 
 /** Adds an income through the operator's command; gives its id. */
-async function add(args: string[]): Promise<string> {
-  const output = await runCommand(ctx, ['income:add', ...args]);
+async function add(args: string[], secrets: Record<string, string> = {}): Promise<string> {
+  const output = await runCommand(ctx, ['income:add', ...args], secrets);
   const id = / (\d+) \(/.exec(output)?.[1];
   assert.ok(id, output);
   return id;
@@ -71,19 +71,12 @@ describe('income statements', () => {
     t.time.advance(MINUTE);
     await add([uid, 'reward', '5000', '--post', 'Team Leader']);
     await add([uid, 'cashback', '249.50']);
-    await add([uid, 'dl', '750', '--loan-type', 'Gold Loan', '--pan', 'ABCPV1234K']);
+    await add([uid, 'dl', '750', '--loan-type', 'Gold Loan'], { pan: 'ABCPV1234K' });
     t.time.advance(MINUTE);
     await add([uid, 'reward', '2500', '--pending']);
-    await add([
-      uid,
-      'dl',
-      '125000',
-      '--loan-type',
-      'Home Loan',
-      '--pan',
-      ' afgpr5678m ',
-      '--pending',
-    ]);
+    await add([uid, 'dl', '125000', '--loan-type', 'Home Loan', '--pending'], {
+      pan: ' afgpr5678m ',
+    });
   });
 
   const at = (minutes: number) =>
@@ -315,7 +308,7 @@ describe('income:add', () => {
     uid = (await walletMember(t.db)).uid;
   });
 
-  const refusals: Array<[string, string[], RegExp]> = [
+  const refusals: Array<[string, string[], RegExp, Record<string, string>?]> = [
     [
       'an unknown kind',
       ['bonus', '100'],
@@ -332,9 +325,10 @@ describe('income:add', () => {
     ],
     ['a month on cashback', ['cashback', '100', '--month', '2026-01'], /^--month does not apply/],
     [
-      'a PAN on a salary',
-      ['salary', '1', '--target', '2', '--pan', 'ABCPV1234K'],
-      /^--pan does not apply/,
+      'a PAN on the command line, saying how to give it instead',
+      ['dl', '100', '--loan-type', 'Home Loan', '--pan', 'ABCPV1234K'],
+      /^--pan is not taken on the command line, where the shell history would keep the PAN\. Leave it out: the command asks for the PAN without showing it, or reads it from standard input/,
+      { pan: 'ABCPV1234K' },
     ],
     [
       'a month to come',
@@ -342,15 +336,17 @@ describe('income:add', () => {
       /^--month must be a month like 2026-03/,
     ],
     ['a month misspelt', ['mi', '100', '--month', '2026-3'], /^--month must be a month/],
+    ['a loan without its type', ['dl', '100'], /^A dl income needs --loan-type <type>\.$/],
     [
       'a loan without a PAN',
       ['dl', '100', '--loan-type', 'Home Loan'],
-      /^A dl income needs --loan-type <type> and --pan <PAN>\.$/,
+      /^A dl income needs the PAN of the borrower; none was given\.$/,
     ],
     [
-      'a PAN that is not one',
-      ['dl', '100', '--loan-type', 'Home Loan', '--pan', 'ABCPV12345'],
-      /^--pan must be a PAN like ABCDE1234F\.$/,
+      'a PAN that is not one, without repeating it',
+      ['dl', '100', '--loan-type', 'Home Loan'],
+      /^The PAN must be one like ABCDE1234F\.$/,
+      { pan: 'ABCPV12345' },
     ],
     ['a blank post', ['reward', '100', '--post', '  '], /^--post must not be empty\.$/],
     [
@@ -359,11 +355,12 @@ describe('income:add', () => {
       /^--post contains characters that are not allowed\.$/,
     ],
   ];
-  for (const [name, args, message] of refusals) {
+  for (const [name, args, message, secrets] of refusals) {
     it(`refuses ${name}, adding nothing`, async () => {
-      const answer = await runOperatorCommand(ctx, ['income:add', uid, ...args]);
+      const answer = await runOperatorCommand(ctx, ['income:add', uid, ...args], secrets);
       assert.equal(answer.ok, false);
       assert.match(answer.output, message);
+      if (secrets?.pan) assert.ok(!answer.output.includes(secrets.pan), 'the PAN is not repeated');
       assert.equal(await runCommand(ctx, ['income:list', uid]), `${uid} has no incomes yet.`);
     });
   }

@@ -513,8 +513,8 @@ describe('ledger:check', () => {
   }
 
   it('exits non-zero from the command line when the books differ', async () => {
-    const socket = await startOperatorSocket(socketPath(t.dataDir), (argv) =>
-      runOperatorCommand(ctx, argv),
+    const socket = await startOperatorSocket(socketPath(t.dataDir), ({ argv, secrets }) =>
+      runOperatorCommand(ctx, argv, secrets),
     );
     const cli = () =>
       new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {

@@ -145,8 +145,12 @@ function tally(responses: Array<{ statusCode: number; json: () => unknown }>) {
 }
 
 describe('login rate limits', () => {
-  it('stops a guesser at their address after 10 failures on a user id, even guesses sent all at once, while its owner logs in from elsewhere', async () => {
-    const stranger = { remoteAddress: '10.0.0.1' };
+  it('stops a guesser at their address after 10 failures on a user id, even guesses sent all at once from a device known there, while its owner logs in from elsewhere', async () => {
+    // A phone that once logged in to the user id (passed on, say): its guesses skip the user
+    // id's turns, but not the limit of its address.
+    const headers = { 'device-id': 'passed-on-phone-000000000001' };
+    await post(t.app, 'login', { uid: 'CV000002', password: DEMO_PASSWORD }, { headers });
+    const stranger = { remoteAddress: '10.0.0.1', headers };
     const guesses = await Promise.all(
       Array.from({ length: 25 }, (_, i) =>
         post(t.app, 'login', { uid: 'CV000002', password: `guess-${i}` }, stranger),
@@ -188,35 +192,74 @@ describe('login rate limits', () => {
     );
   });
 
-  it('slows guesses on one user id from many addresses beyond 20 failures, longer each time up to 10 s, without shutting its owner out', async () => {
+  /** One guess at `uid` from an address of its own: whether it was checked, or when to retry. */
+  async function guessFromAnywhere(uid: string, password: string) {
+    const answer = await post(t.app, 'login', { uid, password }, { remoteAddress: freshAddress() });
+    if (isDeepStrictEqual(json(answer), REFUSED)) return { checked: true, retryAfterMs: 0 };
+    assert.deepEqual(json(answer), BLOCKED);
+    return { checked: false, retryAfterMs: Number(answer.headers['retry-after']) * 1000 };
+  }
+
+  it("checks guesses at one user id from many addresses one after another, pausing longer after each failure, while the owner's phone logs in at once", async () => {
     // Clear of the windows earlier tests opened.
     t.time.advance(15 * 60_000);
-    t.waits.length = 0;
-    const started = t.time.clock().getTime();
-    for (let i = 0; i < 26; i++) {
-      const guess = await post(
+    const phone = { 'device-id': 'c5a1d3e0-phone-of-asha-0001' };
+    const fromPhone = () =>
+      post(
         t.app,
         'login',
-        { uid: 'CV000001', password: `guess-${i}` },
-        { remoteAddress: freshAddress() },
+        { uid: 'CV000001', password: DEMO_PASSWORD },
+        { headers: phone, remoteAddress: freshAddress() },
       );
-      assert.deepEqual(json(guess), REFUSED);
-    }
-    assert.deepEqual(t.waits, [1_000, 2_000, 4_000, 8_000, 10_000, 10_000]);
-    assert.equal(t.time.clock().getTime() - started, 35_000);
+    assert.equal(json(await fromPhone()).status, 1);
+    t.waits.length = 0;
 
-    const owner = await post(
+    // A botnet that never gives up: every guess from an address of its own, retrying as soon as
+    // it is told it may.
+    const started = t.time.clock().getTime();
+    const checkedAt: number[] = [];
+    while (checkedAt.length < 13) {
+      const guess = await guessFromAnywhere('CV000001', `guess-${checkedAt.length}`);
+      if (guess.checked) checkedAt.push(t.time.clock().getTime() - started);
+      else t.time.advance(guess.retryAfterMs);
+    }
+    // Nothing between the first failures, then 1 s, twice as long after each further failure,
+    // up to two minutes.
+    const pauses = [0, 0, 0, 1, 2, 4, 8, 16, 32, 64, 120, 120].map((s) => s * 1000);
+    const gaps = checkedAt.slice(1).map((at, i) => at - checkedAt[i]);
+    gaps.forEach((gap, i) => assert.ok(gap >= pauses[i], `gap ${i}: ${gap} ms < ${pauses[i]} ms`));
+    assert.ok(checkedAt[12] >= pauses.reduce((a, b) => a + b), `${checkedAt[12]} ms in all`);
+    // The service itself waited the short pauses; the longer ones it refused, saying how long.
+    assert.deepEqual(t.waits, [1_000, 2_000, 4_000, 8_000]);
+
+    // Meanwhile the owner: their phone is not held behind the guesses, and not slowed.
+    const now = t.time.clock().getTime();
+    assert.equal(json(await fromPhone()).status, 1);
+    assert.equal(t.time.clock().getTime(), now);
+    assert.equal(t.waits.length, 4);
+    // From a device never seen with this user id, the right password waits its turn too.
+    const elsewhere = await post(
       t.app,
       'login',
       { uid: 'CV000001', password: DEMO_PASSWORD },
       { remoteAddress: freshAddress() },
     );
-    assert.equal(json(owner).status, 1);
-    assert.equal(t.waits.at(-1), 10_000);
-    // Other user ids are not slowed.
-    const count = t.waits.length;
+    assert.deepEqual(json(elsewhere), BLOCKED);
+    // Other user ids are not held.
     assert.equal((await login(t.app, 'CV000002')).uid, 'CV000002');
-    assert.equal(t.waits.length, count);
+  });
+
+  it('lets any number of addresses together try one user id no more often than one address may', async () => {
+    t.time.advance(15 * 60_000);
+    const hourLater = t.time.clock().getTime() + 60 * 60_000;
+    let checked = 0;
+    while (t.time.clock().getTime() < hourLater) {
+      const guess = await guessFromAnywhere('CV000404', `guess-${checked}`);
+      if (guess.checked) checked += 1;
+      else t.time.advance(guess.retryAfterMs);
+    }
+    // One address is stopped after 10 failures on a user id in 15 minutes: 40 an hour.
+    assert.ok(checked <= 40, `${checked} guesses checked in an hour`);
   });
 
   it('blocks an address after 30 failures on many user ids, however fast they come', async () => {

@@ -193,43 +193,71 @@ describe('delivery through SMTP', () => {
     sender.start();
     return smtp;
   }
-  const retries: Array<[string, { refusals: number; maxAttempts: number }, object]> = [
+  type Refusal = { answer: string; times: number; maxAttempts: number };
+  const refusals: Array<[string, Refusal, object, Array<[number, boolean]>]> = [
     [
-      'sends the welcome mail once the server takes it, after a refusal for now',
-      { refusals: 2, maxAttempts: 4 },
+      'sends the welcome mail once the server takes it, after refusals for now',
+      { answer: '451 4.3.0 <%s> Try again later', times: 2, maxAttempts: 4 },
       { status: 'sent', attempts: 3, last_error: null, delivered: 1 },
+      [
+        [451, false],
+        [451, false],
+      ],
     ],
     [
-      'gives up after the last attempt and marks the mail failed',
-      { refusals: 10, maxAttempts: 3 },
-      { status: 'failed', attempts: 3, last_error: 'EENVELOPE 451 RCPT TO', delivered: 0 },
+      'gives up on a refusal for now after the last attempt, and marks the mail failed',
+      { answer: '451 4.3.0 <%s> Try again later', times: 10, maxAttempts: 3 },
+      {
+        status: 'failed',
+        attempts: 3,
+        last_error: '451 4.3.0 <m***@example.in> Try again later (RCPT TO)',
+        delivered: 0,
+      },
+      [
+        [451, false],
+        [451, false],
+        [451, true],
+      ],
+    ],
+    [
+      'does not try again a mail the server refused for good, and keeps its answer',
+      { answer: '550 5.1.1 <%s> No such user here', times: 10, maxAttempts: 8 },
+      {
+        status: 'failed',
+        attempts: 1,
+        last_error: '550 5.1.1 <m***@example.in> No such user here (RCPT TO)',
+        delivered: 0,
+      },
+      [[550, true]],
     ],
   ];
-  for (const [label, { refusals, maxAttempts }, expected] of retries) {
+  for (const [label, { answer, times, maxAttempts }, expected, told] of refusals) {
     it(label, async () => {
       let refused = 0;
       const server = await deliverTo(
-        {
-          refuse: (to) => (refused++ < refusals ? `451 4.3.0 <${to}> Try again later` : null),
-        },
+        { refuse: (to) => (refused++ < times ? answer.replace('%s', to) : null) },
         { maxAttempts },
       );
       const form = registrationForm();
       const registered = await post(t.app, 'register', form, { remoteAddress: freshAddress() });
       assert.equal(json(registered).status, 1);
-      const row = async () => (await outbox(t.db)).find((m) => m.to_address === form.email);
+      // The outbox was emptied: the welcome mail is its only row.
+      const row = async () => (await t.db.selectFrom('mail_outbox').selectAll().execute())[0];
       await waitFor('the last attempt', async () => (await row())?.status !== 'pending');
       const mail = await row();
       assert.deepEqual(
         {
-          status: mail?.status,
-          attempts: mail?.attempts,
-          last_error: mail?.last_error,
+          status: mail.status,
+          attempts: mail.attempts,
+          last_error: mail.last_error,
           delivered: server.received.length,
         },
         expected,
       );
-      if (mail?.status === 'sent') {
+      // Gone, whether sent or refused, the mail keeps neither its text nor its recipient.
+      assert.equal(mail.body, null);
+      assert.equal(mail.to_address, 'm***@example.in');
+      if (mail.status === 'sent') {
         assert.deepEqual(server.received[0].to, [form.email]);
         assert.match(server.received[0].data, /Subject: Welcome to Corvane: your user id/);
         assert.match(server.received[0].data, /From: Corvane <no-reply@corvane\.in>/);
@@ -237,16 +265,64 @@ describe('delivery through SMTP', () => {
       // Every failure told by its codes only, the last one as final when none is left.
       assert.deepEqual(
         failures.map((f) => [f.code, f.responseCode, f.attempt, f.final]),
-        Array.from({ length: Math.min(refusals, maxAttempts) }, (_, i) => [
-          'EENVELOPE',
-          451,
-          i + 1,
-          i + 1 === maxAttempts,
-        ]),
+        told.map(([code, final], i) => ['EENVELOPE', code, i + 1, final]),
       );
       assert.doesNotMatch(JSON.stringify(failures), /@/);
+      const listed = await runCommand({ db: t.db, mailer, config: t.config, clock: t.time.clock }, [
+        'mail:outbox',
+      ]);
+      assert.match(listed, /To: m\*\*\*@example\.in\nSubject: Welcome to Corvane: your user id\n/);
+      assert.match(
+        listed,
+        mail.status === 'sent'
+          ? /Result: sent at \d{4}-\d\d-\d\dT/
+          : new RegExp(
+              `Result: failed after ${mail.attempts} attempts?: ${mail.last_error?.slice(0, 9)}`,
+            ),
+      );
+      assert.doesNotMatch(listed, new RegExp(form.email as string), 'no text, no address');
     });
   }
+
+  it('tries again a mail whose server cannot be reached, pausing after each failure, up to the last attempt', async () => {
+    const pauses: number[] = [];
+    await deliverTo({}, { maxAttempts: 3, retryDelayMs: (failed) => (pauses.push(failed), 20) });
+    // Nothing listens there any more.
+    await smtp?.close();
+    await new OutboxMailer().enqueue(t.db, { to: 'far@example.in', subject: 'Far', text: 'x' });
+    sender?.wake();
+    await waitFor('the last attempt', async () => (await outbox(t.db))[0].status !== 'pending');
+    const [mail] = await outbox(t.db);
+    assert.deepEqual([mail.status, mail.attempts, mail.last_error], ['failed', 3, 'ESOCKET CONN']);
+    assert.deepEqual(pauses, [1, 2]);
+    assert.deepEqual(
+      failures.map((f) => [f.code, f.final]),
+      [
+        ['ESOCKET', false],
+        ['ESOCKET', false],
+        ['ESOCKET', true],
+      ],
+    );
+  });
+
+  it('sends a mail again under the same Message-ID when the first delivery was not confirmed', async () => {
+    let hangUps = 1;
+    const server = await deliverTo({ hangUpAfterData: () => hangUps-- > 0 });
+    await new OutboxMailer(() => sender?.wake()).enqueue(t.db, {
+      to: 'twice@example.in',
+      subject: 'Twice',
+      text: 'x',
+    });
+    await waitFor('the second delivery', () => server.received.length === 2);
+    await waitFor('the row to be settled', async () => (await outbox(t.db))[0].status === 'sent');
+    const [mail] = await outbox(t.db);
+    assert.match(mail.message_id, /^<[0-9a-f-]{36}@corvane\.in>$/);
+    assert.deepEqual(
+      server.received.map((m) => /^Message-ID: (.*)$/im.exec(m.data)?.[1]),
+      [mail.message_id, mail.message_id],
+    );
+    assert.equal(mail.attempts, 2);
+  });
 
   it('delivers each mail once with two senders on one database', async () => {
     const server = await deliverTo({});

@@ -20,15 +20,17 @@ import {
 
 const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
 
-function cli(args: string[]) {
+/** Runs `npm run cli` with `input` on its standard input (nothing, unless given). */
+function cli(args: string[], input = '') {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    execFile(
+    const child = execFile(
       process.execPath,
       ['--import', 'tsx', 'src/cli.ts', ...args],
       { cwd: SERVICE_DIR, env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: '' } },
       (error, stdout, stderr) =>
         resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
     );
+    child.stdin?.end(input);
   });
 }
 
@@ -245,7 +247,9 @@ describe('the operator socket', () => {
   it('runs commands for the CLI, is private to its user, and says when nobody listens', async () => {
     const file = socketPath(t.dataDir);
     fs.writeFileSync(file, 'stale');
-    const socket = await startOperatorSocket(file, (argv) => runOperatorCommand(ctx, argv));
+    const socket = await startOperatorSocket(file, ({ argv, secrets }) =>
+      runOperatorCommand(ctx, argv, secrets),
+    );
     try {
       assert.equal(fs.statSync(file).mode & 0o777, 0o600);
       const listed = await sendToOperatorSocket(file, ['member:list']);
@@ -260,8 +264,8 @@ describe('the operator socket', () => {
   });
 
   it('is what `npm run cli` talks to while the server runs', async () => {
-    const socket = await startOperatorSocket(socketPath(t.dataDir), (argv) =>
-      runOperatorCommand(ctx, argv),
+    const socket = await startOperatorSocket(socketPath(t.dataDir), ({ argv, secrets }) =>
+      runOperatorCommand(ctx, argv, secrets),
     );
     try {
       // Only the running service's (in-memory) database has the demo members.
@@ -276,5 +280,37 @@ describe('the operator socket', () => {
     }
     // The service kept answering requests meanwhile.
     assert.equal(json(await post(t.app, 'forgetPassword', { userId: 'CV000001' })).status, 1);
+  });
+
+  it('carries a PAN read from standard input beside the command line, never on it', async () => {
+    const socket = await startOperatorSocket(socketPath(t.dataDir), ({ argv, secrets }) =>
+      runOperatorCommand(ctx, argv, secrets),
+    );
+    const dl = ['income:add', 'CV000002', 'dl', '750', '--loan-type', 'Gold Loan', '--pending'];
+    const dlIncomes = () =>
+      t.db
+        .selectFrom('incomes')
+        .select('pan_masked')
+        .where('kind', '=', 'dl')
+        .orderBy('id')
+        .execute();
+    const before = (await dlIncomes()).length;
+    try {
+      const added = await cli(dl, 'ABCPV1234K\n');
+      assert.equal(added.code, 0, added.stderr);
+      assert.match(added.stdout, /Gold Loan \(PAN XXXXXX234K\)\).*pending/);
+      const old = await cli([...dl, '--pan', 'AFGPR5678M']);
+      assert.equal(old.code, 1);
+      assert.match(old.stderr, /^--pan is not taken on the command line/);
+      const none = await cli(dl);
+      assert.equal(none.code, 1);
+      assert.match(none.stderr, /^Give the PAN of the borrower on standard input/);
+      for (const output of [added, old, none]) {
+        assert.doesNotMatch(output.stdout + output.stderr, /ABCPV1234K|AFGPR5678M/);
+      }
+    } finally {
+      await socket.close();
+    }
+    assert.deepEqual((await dlIncomes()).slice(before), [{ pan_masked: 'XXXXXX234K' }]);
   });
 });

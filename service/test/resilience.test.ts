@@ -118,7 +118,7 @@ describe('a PostgreSQL connection ended under the service', () => {
 });
 
 describe('a mail the SMTP server refuses', () => {
-  it('is reported and recorded without the addresses the server quoted', async () => {
+  it('is reported by its codes and recorded with the answer of the server, the addresses it quoted masked', async () => {
     const smtp = await fakeSmtp({
       refuse: (address) => `550 5.1.1 <${address}>: Recipient address rejected: User unknown`,
     });
@@ -128,7 +128,6 @@ describe('a mail the SMTP server refuses', () => {
       t.db,
       { smtpUrl: smtp.url, mailFrom: 'Corvane <no-reply@corvane.in>' },
       { onFailure: (f) => failures.push(f), onError: () => undefined },
-      { maxAttempts: 1 },
     );
     try {
       await new OutboxMailer().enqueue(t.db, {
@@ -152,7 +151,12 @@ describe('a mail the SMTP server refuses', () => {
           final: true,
         },
       ]);
-      assert.deepEqual(row, { id: row.id, status: 'failed', last_error: 'EENVELOPE 550 RCPT TO' });
+      assert.deepEqual(row, {
+        id: row.id,
+        status: 'failed',
+        last_error:
+          '550 5.1.1 <a***@example.com>: Recipient address rejected: User unknown (RCPT TO)',
+      });
     } finally {
       await sender.close();
       await t.close();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SERVICE_ROOT } from '../src/config.js';
 import { DatabaseAttemptStore } from '../src/http/attempt-limiter.js';
+import { DatabaseGateStore, PasswordGate } from '../src/security/password-gate.js';
 import {
   createPostgresApp,
   DEMO_PASSWORD,
@@ -95,9 +96,28 @@ describe('two processes of the service on one PostgreSQL database', { skip: noPo
     assert.equal(await wallet(b, phone.token), 401);
   });
 
+  it('refuses, in the other process, a session logged out, on the very next request', async () => {
+    const session = await login(b.app, 'CV000001', 'reset-password');
+    for (const on of [a, b]) assert.equal(await wallet(on, session.token), 200);
+    const out = await post(a.app, 'logout', {}, { token: session.token });
+    assert.equal(json(out).status, 1);
+    for (const on of [b, a]) assert.equal(await wallet(on, session.token), 401);
+  });
+
   it('counts failed logins in both processes together, and still lets the owner in from elsewhere', async () => {
     time.advance(15 * 60_000);
-    const stranger = { remoteAddress: '10.1.0.1' };
+    // A device known to the user id, whose guesses only the limits of its address hold back.
+    const headers = { 'device-id': 'known-device-of-ravi-00000001' };
+    const known = await post(
+      a.app,
+      'login',
+      { uid: 'CV000002', password: 'changed-password' },
+      {
+        headers,
+      },
+    );
+    assert.equal(json(known).status, 1);
+    const stranger = { remoteAddress: '10.1.0.1', headers };
     const guesses = await Promise.all(
       Array.from({ length: 16 }, (_, i) =>
         post(i % 2 ? a.app : b.app, 'login', { uid: 'CV000002', password: `guess-${i}` }, stranger),
@@ -125,19 +145,45 @@ describe('two processes of the service on one PostgreSQL database', { skip: noPo
     assert.equal(json(owner).status, 1);
   });
 
-  it('slows a user id under attack whichever process answers', async () => {
+  it('checks the guesses at one user id in turn whichever process answers, pausing longer after each failure', async () => {
     time.advance(15 * 60_000);
     waits.length = 0;
-    for (let i = 0; i < 22; i++) {
+    const answers = [];
+    for (let i = 0; i < 9; i++) {
       const guess = await post(
         i % 2 ? a.app : b.app,
         'login',
         { uid: 'CV000001', password: `guess-${i}` },
         { remoteAddress: freshAddress() },
       );
-      assert.deepEqual(json(guess), REFUSED);
+      answers.push(Object.keys(json(guess).errors as object).join());
     }
-    assert.deepEqual(waits, [1_000, 2_000]);
+    // Three failures without a pause, then 1, 2, 4 and 8 s, waited by either process; the
+    // next pause, 16 s, is too long to wait: that guess is told to come back later.
+    assert.deepEqual(waits, [1_000, 2_000, 4_000, 8_000]);
+    assert.deepEqual(answers, [...Array(8).fill('password'), 'uid']);
+  });
+
+  it('lets one password check of a user id run at a time across processes', async () => {
+    const stores = [new DatabaseGateStore(a.db), new DatabaseGateStore(b.db)];
+    const gates = stores.map(
+      (store) =>
+        new PasswordGate({ store, clock: time.clock, wait: async (ms) => time.advance(ms) }),
+    );
+    let running = 0;
+    let most = 0;
+    const verify = async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      running -= 1;
+      return true;
+    };
+    const outcomes = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => gates[i % 2].check('turns', verify)),
+    );
+    assert.deepEqual(new Set(outcomes.map((o) => o.checked && o.good)), new Set([true]));
+    assert.equal(most, 1);
   });
 
   it('removes attempt windows once they have ended', async () => {
@@ -224,7 +270,13 @@ async function startService(env: Record<string, string>) {
 }
 
 /** A request on a connection of its own, so that the cluster may give it to any worker. */
-function request(port: number, endpoint: string, body: unknown, token?: string) {
+function request(
+  port: number,
+  endpoint: string,
+  body: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+) {
   return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
     const req = http.request(
       {
@@ -236,6 +288,7 @@ function request(port: number, endpoint: string, body: unknown, token?: string) 
         headers: {
           'content-type': 'application/json',
           ...(token !== undefined && { token }),
+          ...headers,
         },
       },
       (res) => {
@@ -330,6 +383,53 @@ describe('WORKERS', () => {
         for (const pid of workers) {
           assert.throws(() => process.kill(pid, 0), 'a worker outlived the stop');
         }
+      } finally {
+        await service.cleanUp();
+      }
+    },
+  );
+
+  it(
+    'counts attempts in four processes as in one: the same wrong guesses are checked, the same requests pass a flood limit',
+    { skip: noPostgres || !existsSync('/proc/self/task') },
+    async () => {
+      const url = await cluster.createDatabase('four_workers');
+      const service = await startService({ DATABASE_URL: url, WORKERS: '4' });
+      try {
+        assert.equal(workersOf(service.child).length, 4);
+        // From a device known to the user id, so that only the limits of its address count.
+        const device = { 'device-id': 'known-device-of-ravi-00000002' };
+        const known = await request(
+          service.port,
+          '/api/login',
+          { uid: 'CV000002', password: DEMO_PASSWORD },
+          undefined,
+          device,
+        );
+        assert.equal(known.body.status, 1);
+        // One after another, each on a connection of its own: the cluster deals them round the
+        // four processes.
+        const guesses: string[] = [];
+        for (let i = 0; i < 16; i++) {
+          const answer = await request(
+            service.port,
+            '/api/login',
+            { uid: 'CV000002', password: `guess-${i}` },
+            undefined,
+            device,
+          );
+          guesses.push(Object.keys(answer.body.errors as object).join());
+        }
+        // Ten guesses from one address are checked (the password refused), then the address is
+        // stopped for this user id, as with one process.
+        assert.deepEqual(guesses, [...Array(10).fill('password'), ...Array(6).fill('uid')]);
+        const resets: number[] = [];
+        for (let i = 0; i < 14; i++) {
+          resets.push(
+            (await request(service.port, '/api/forgetPassword', { userId: 'CV000001' })).status,
+          );
+        }
+        assert.deepEqual(resets, [...Array(10).fill(200), ...Array(4).fill(429)]);
       } finally {
         await service.cleanUp();
       }

@@ -14,6 +14,11 @@ export type SmtpBehaviour = {
   refuse?: (to: string) => string | null;
   /** Milliseconds to wait before taking a mail's content. */
   delayMs?: number;
+  /**
+   * Asked as each mail's content has arrived: true keeps it but hangs up without an answer, as
+   * a sender that died right then sees it (the mail has gone, the sender does not know it).
+   */
+  hangUpAfterData?: () => boolean;
 };
 
 /** Just enough of an SMTP server for nodemailer: no TLS, no authentication. */
@@ -42,6 +47,11 @@ export async function fakeSmtp(behaviour: SmtpBehaviour = {}): Promise<FakeSmtp>
           const mail = { to, data: data.join('\n') };
           data = null;
           to = [];
+          if (behaviour.hangUpAfterData?.()) {
+            received.push(mail);
+            socket.destroy();
+            return;
+          }
           setTimeout(() => {
             received.push(mail);
             if (!socket.destroyed) socket.write('250 OK queued\r\n');

@@ -57,7 +57,7 @@ async function recruit(
     .set({ post: options.post ?? 'Associate', photo_name: options.photo ?? null })
     .where('id', '=', member.id)
     .execute();
-  const { token } = await openSession(t.db, member.id);
+  const { token } = await openSession(t.db, member.id, t.time.clock());
   return { id: member.id, uid: member.uid, token };
 }
 

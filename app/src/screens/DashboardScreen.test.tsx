@@ -6,7 +6,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { config } from '../config';
 import { close, navigationRef } from '../navigation/moves';
 import { logInAs } from '../testing/fixtures';
-import { answerOtherPosts, answerPosts, bodyText, rawAnswer } from '../testing/http';
+import { answerOtherPosts, answerPosts, bodyText, json, rawAnswer } from '../testing/http';
 import { openScreen, stackRoutes } from '../testing/renderApp';
 import { SessionService } from '../utils/authentication';
 import { buildDrawerActions } from './DashboardScreen';
@@ -275,6 +275,7 @@ describe('DashboardScreen', () => {
   it('"Logout" on the shut gate ends the session and leads to the login alone', async () => {
     promptAnswers(failure('user_cancel'));
     answerGold(rawAnswer('{}'), rawAnswer('{}'));
+    answerPosts('logout', json({ status: 1, message: 'Logged out.' }), bodyText);
     await openScreen('/dashboard');
     fireEvent.press(await screen.findByText('Logout'));
     await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
@@ -343,6 +344,7 @@ describe('DashboardScreen', () => {
     });
 
     it('onLogout ends the session and leaves the login alone on the stack', async () => {
+      answerPosts('logout', json({ status: 1, message: 'Logged out.' }), bodyText);
       act(() => buildDrawerActions().onLogout());
       await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
       expect(await SessionService.getUserData()).toBeNull();

@@ -4,7 +4,14 @@ import { HttpResponse } from 'msw';
 import { replace } from '../navigation/moves';
 import type { PickedFile } from '../services/api_service';
 import { logInAs, memberJson } from '../testing/fixtures';
-import { answerPosts } from '../testing/http';
+import {
+  answerInTurn,
+  answerPosts,
+  json,
+  noAnswer,
+  tokenAndBody,
+  type Answer,
+} from '../testing/http';
 import { renderApp, stackRoutes } from '../testing/renderApp';
 import { advance } from '../testing/timers';
 import { toastPairs } from '../testing/toasts';
@@ -254,13 +261,22 @@ describe('ProfileScreen', () => {
     expect(stackRoutes()).toEqual(['/profile', '/change-password']);
   });
 
-  it('logs out to a login screen that is alone on the stack', async () => {
-    await logInAs();
-    renderApp('/profile');
-    fireEvent.press(await screen.findByTestId('profile-logout'));
-    await screen.findByTestId('screen-/login');
-    expect(stackRoutes()).toEqual(['/login']);
-    expect(await SessionService.getUserData()).toBeNull();
-    expect(await SessionService.isLoggedIn()).toBe(false);
-  });
+  it.each<[string, Answer]>([
+    ['answers', json({ status: 1, message: 'Logged out.' })],
+    ['cannot be reached', noAnswer],
+    ['does not answer at all', () => new Promise<Response>(() => undefined)],
+  ])(
+    'logs out to a login screen alone on the stack at once, ending the session on the service with its token, whether the service %s',
+    async (_how, answer) => {
+      await logInAs({ token: 'tok-leaving' });
+      const sent = answerInTurn('logout', [answer], tokenAndBody);
+      renderApp('/profile');
+      fireEvent.press(await screen.findByTestId('profile-logout'));
+      await screen.findByTestId('screen-/login');
+      expect(stackRoutes()).toEqual(['/login']);
+      expect(await SessionService.getUserData()).toBeNull();
+      expect(await SessionService.isLoggedIn()).toBe(false);
+      await waitFor(() => expect(sent).toEqual([{ token: 'tok-leaving', text: '{}' }]));
+    },
+  );
 });

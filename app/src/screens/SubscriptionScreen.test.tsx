@@ -4,7 +4,14 @@ import { HttpResponse } from 'msw';
 import { close, navigationRef, open } from '../navigation/moves';
 import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 import { logInAs } from '../testing/fixtures';
-import { answerOtherPosts, answerPosts, holdAnswers, json, rawAnswer } from '../testing/http';
+import {
+  answerOtherPosts,
+  answerPosts,
+  bodyText,
+  holdAnswers,
+  json,
+  rawAnswer,
+} from '../testing/http';
 import { openScreen, stackRoutes } from '../testing/renderApp';
 import { SessionService } from '../utils/authentication';
 
@@ -189,6 +196,7 @@ describe('SubscriptionScreen', () => {
 
   it('the logout icon ends the session and leaves only the login screen', async () => {
     answer([json({ wallet_balance: 1 })], [planOk]);
+    answerPosts('logout', json({ status: 1, message: 'Logged out.' }), bodyText);
     await openScreen('/subscription');
     fireEvent.press(await screen.findByTestId('subscription-logout'));
     await waitFor(() => expect(stackRoutes()).toEqual(['/login']));

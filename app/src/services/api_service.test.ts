@@ -1,9 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { HttpResponse } from 'msw';
 
 import { config } from '../config';
 import { logInAs } from '../testing/fixtures';
 import { answerPosts } from '../testing/http';
 import { Double, UnwritableValueError } from '../models/json';
+import { SessionService } from '../utils/authentication';
 import { ApiService, contentTypeOf } from './api_service';
 import { HttpError, MissingValueError, NetworkError } from './errors';
 
@@ -114,6 +116,21 @@ describe('ApiService.loginUser', () => {
     expect(answer).toEqual({ statusCode: 200, body: { data: {} } });
     expect(seen[0].text).toBe('{"uid":"CV1","password":"pw"}');
     expect(seen[0].headers.has('token')).toBe(false);
+  });
+
+  it("sends this device's own id with every login, the same one after a logout", async () => {
+    const seen = capture('login', () => HttpResponse.json({ data: {} }));
+    await ApiService.loginUser('CV1', 'pw');
+    await SessionService.logout();
+    await ApiService.loginUser('CV2', 'pw');
+    const ids = seen.map((request) => request.headers.get('device-id'));
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids[1]).toBe(ids[0]);
+    // Another installation (or this one wiped) is another device.
+    await AsyncStorage.clear();
+    await ApiService.loginUser('CV1', 'pw');
+    expect(seen[2].headers.get('device-id')).toMatch(/^[0-9a-f]{32}$/);
+    expect(seen[2].headers.get('device-id')).not.toBe(ids[0]);
   });
 
   it('tries again after 2-second pauses and returns the third answer', async () => {

@@ -2,6 +2,7 @@ import { config } from '../config';
 import { writeJson, type Json, type JsonOutObject } from '../models/json';
 import { parseStrictJson } from '../models/strictJson';
 import { SessionService } from '../utils/authentication';
+import { preferences } from '../utils/storage/preferences';
 import { charsetOf, decodeText } from './decode';
 import { HttpError, MissingValueError, NetworkError } from './errors';
 import { filePart } from './filePart';
@@ -17,6 +18,7 @@ export type UploadTarget = { endpoint: string; fields?: Readonly<Record<string, 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const LOGIN_ATTEMPTS = 3;
 const LOGIN_PAUSE_MS = 2000;
+const LOGOUT_TIMEOUT_MS = 10_000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -85,9 +87,12 @@ export class ApiService {
   }
 
   static async loginUser(uid: string, password: string): Promise<ApiResponse> {
+    // The device's own id: a device that logged in to this user id before is not held back
+    // while strangers guess at it.
+    const device = await preferences.deviceId();
     const init: RequestInit = {
       method: 'POST',
-      headers: { 'Content-Type': JSON_TYPE },
+      headers: { 'Content-Type': JSON_TYPE, ...(device !== null && { 'Device-Id': device }) },
       body: writeJson({ uid, password }),
     };
     for (let attempt = 1; ; attempt++) {
@@ -102,6 +107,27 @@ export class ApiService {
         if (attempt >= LOGIN_ATTEMPTS) throw error;
         await sleep(LOGIN_PAUSE_MS);
       }
+    }
+  }
+
+  /**
+   * Ends the session of `token` on the service. Best effort: it never fails, and gives up after
+   * `timeoutMs`, since the member is logged out on the device whatever the service answers.
+   */
+  static async endSession(token: string, timeoutMs = LOGOUT_TIMEOUT_MS): Promise<void> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      await fetch(address('logout'), {
+        method: 'POST',
+        headers: { 'Content-Type': JSON_TYPE, token },
+        body: writeJson({}),
+        signal: controller.signal,
+      });
+    } catch {
+      // No answer, or none in time: the session runs out on the service by itself.
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -5,6 +5,11 @@ export class AuthService {
     return ApiService.loginUser(uid, password);
   }
 
+  /** Ends the session of `token` on the service, best effort: never fails, never waits long. */
+  static endSession(token: string): Promise<void> {
+    return ApiService.endSession(token);
+  }
+
   static register(
     name: string,
     phone: string,

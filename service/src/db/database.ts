@@ -44,6 +44,8 @@ export interface MemberTokensTable {
   /** Hex SHA-256 of the token; the token itself is never stored. */
   token_hash: string;
   created_at: CreatedAt;
+  /** Written at most once an hour (see Sessions): the idle lifetime counts from it. */
+  last_used_at: ColumnType<Date, Date | undefined, Date>;
 }
 
 export interface PasswordResetsTable {
@@ -147,9 +149,13 @@ export type MailStatus = 'pending' | 'sent' | 'failed';
 
 export interface MailOutboxTable {
   id: Generated<bigint>;
+  /** Masked once the mail has gone (sent, or failed for good). */
   to_address: string;
   subject: string;
-  body: string;
+  /** Dropped once the mail has gone: it may carry a reset link. */
+  body: string | null;
+  /** "<…@…>", made when the mail was written; every delivery attempt sends the same one. */
+  message_id: Generated<string>;
   created_at: CreatedAt;
   /** Pending until delivered through SMTP; without SMTP the outbox is where mail stays. */
   status: Generated<MailStatus>;
@@ -158,7 +164,7 @@ export interface MailOutboxTable {
   /** When a sender may next try it; while one is trying, the end of its lease. */
   next_attempt_at: Generated<Date>;
   sent_at: Date | null;
-  /** Codes of the last failure only: the server's reply can quote addresses. */
+  /** The last failure: the server's answer (addresses in it masked), or a code without one. */
   last_error: string | null;
 }
 
@@ -168,6 +174,26 @@ export interface AttemptCountsTable {
   key: string;
   count: number;
   ends_at: Date;
+}
+
+/** Password checks of one key (a user id) take turns: see PasswordGate. */
+export interface PasswordGatesTable {
+  key: string;
+  failures: number;
+  /** When the next check may begin (the pause after the last failure). */
+  next_at: Date;
+  /** When the failures are forgotten. */
+  ends_at: Date;
+  /** The check under way, until `lease_until` (the database's clock). */
+  lease: string | null;
+  lease_until: Date | null;
+}
+
+/** A device that logged in to a member's account: a hash of the id the app keeps. */
+export interface LoginDevicesTable {
+  member_id: number;
+  device_hash: string;
+  last_login_at: Date;
 }
 
 /** The ranks of the team, lowest first; members hold one by its name. */
@@ -407,6 +433,8 @@ export interface DB {
   incomes: IncomesTable;
   mail_outbox: MailOutboxTable;
   attempt_counts: AttemptCountsTable;
+  password_gates: PasswordGatesTable;
+  login_devices: LoginDevicesTable;
   posts: PostsTable;
   help_messages: HelpMessagesTable;
   states: StatesTable;

@@ -6,6 +6,7 @@ import type { GoldPriceSource } from '../gold/price.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Session, Sessions } from '../members/sessions.js';
 import { MSG } from '../messages.js';
+import type { PasswordGate } from '../security/password-gate.js';
 import { AttemptLimiter, type AttemptStore } from './attempt-limiter.js';
 import type { BackgroundWork } from './background.js';
 
@@ -20,6 +21,8 @@ export type AppContext = {
   background: BackgroundWork;
   goldPrices: GoldPriceSource;
   sessions: Sessions;
+  /** Members' password checks, one user id at a time (logins from unknown devices). */
+  loginGate: PasswordGate;
   /** Waits before answering (slowed logins); tests pass one that moves their clock instead. */
   wait: (ms: number) => Promise<void>;
 };
@@ -29,11 +32,6 @@ export type Limiters = {
   loginByPair: AttemptLimiter;
   /** Failed logins per address, however many user ids it tries. */
   loginByAddress: AttemptLimiter;
-  /**
-   * Failed logins per user id from anywhere. Never refuses (a stranger could then shut the
-   * owner out); beyond a ceiling each further attempt waits longer (`loginSlowdownMs`).
-   */
-  loginByUid: AttemptLimiter;
   /** Wrong current passwords per member. */
   changePassword: AttemptLimiter;
   /** Reset mails per member, so the form cannot flood someone's inbox. */
@@ -41,30 +39,12 @@ export type Limiters = {
 };
 
 const MINUTE = 60_000;
-/** The largest count the attempt table holds: a limiter that never refuses. */
-const NO_CEILING = 2 ** 31 - 1;
 
 export const LOGIN_LIMITS = {
   pair: 10,
   address: 30,
-  /** Failures per user id before attempts on it are slowed. */
-  uidFree: 20,
   windowMs: 15 * MINUTE,
-  /** The first slowed attempt waits this long, each further one twice as long as the last… */
-  firstDelayMs: 1_000,
-  /** …but never longer than this. */
-  maxDelayMs: 10_000,
 };
-
-/** How long the login that makes `failures` failures on its user id waits before it is checked. */
-export function loginSlowdownMs(failures: number): number {
-  const beyond = failures - LOGIN_LIMITS.uidFree;
-  if (beyond <= 0) return 0;
-  return Math.min(
-    LOGIN_LIMITS.maxDelayMs,
-    LOGIN_LIMITS.firstDelayMs * 2 ** Math.min(beyond - 1, 30),
-  );
-}
 
 export function createLimiters(clock: Clock, store: AttemptStore): Limiters {
   const limiter = (name: string, max: number, windowMs: number) =>
@@ -73,7 +53,6 @@ export function createLimiters(clock: Clock, store: AttemptStore): Limiters {
   return {
     loginByPair: limiter('login-pair', LOGIN_LIMITS.pair, windowMs),
     loginByAddress: limiter('login-address', LOGIN_LIMITS.address, windowMs),
-    loginByUid: limiter('login-uid', NO_CEILING, windowMs),
     changePassword: limiter('change-password', 10, 15 * MINUTE),
     resetMails: limiter('reset-mails', 5, 60 * MINUTE),
   };

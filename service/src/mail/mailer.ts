@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Executor } from '../db/database.js';
 
 export type Mail = { to: string; subject: string; text: string };
@@ -13,16 +14,51 @@ export interface Mailer {
 }
 
 export class OutboxMailer implements Mailer {
-  /** `onEnqueued` hears of every row written, so delivery can start without waiting for a poll. */
-  constructor(private readonly onEnqueued: () => void = () => undefined) {}
+  readonly #idDomain: string;
+
+  /**
+   * `onEnqueued` hears of every row written, so delivery can start without waiting for a poll.
+   * Message-IDs end in the domain of `mailFrom`, the sender's address.
+   */
+  constructor(
+    private readonly onEnqueued: () => void = () => undefined,
+    mailFrom = 'no-reply@corvane.in',
+  ) {
+    this.#idDomain = /@([^\s<>@]+)>?\s*$/.exec(mailFrom)?.[1] ?? 'corvane.in';
+  }
 
   async enqueue(trx: Executor, mail: Mail): Promise<void> {
     await trx
       .insertInto('mail_outbox')
-      .values({ to_address: mail.to, subject: mail.subject, body: mail.text })
+      .values({
+        to_address: mail.to,
+        subject: mail.subject,
+        body: mail.text,
+        message_id: `<${randomUUID()}@${this.#idDomain}>`,
+      })
       .execute();
     this.onEnqueued();
   }
+}
+
+/** A recipient as kept once the mail has gone: "a***@example.in". */
+export function maskedAddress(address: string): string {
+  const at = address.indexOf('@');
+  return at > 0 ? `${Array.from(address)[0]}***${address.slice(at)}` : '***';
+}
+
+const ADDRESS = /[^\s<>()[\]@,;:"]+@[^\s<>()[\]@,;:"]+/g;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/**
+ * The SMTP server's answer to a failed delivery, as the outbox keeps it for the operator: the
+ * addresses it quotes masked, control characters dropped, at most 300 characters.
+ */
+export function serverAnswer(error: unknown): string | undefined {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
+  if (typeof e.response !== 'string') return undefined;
+  const answer = e.response.replace(CONTROL, ' ').replace(ADDRESS, maskedAddress).trim();
+  return answer.length > 300 ? `${answer.slice(0, 299)}…` : answer;
 }
 
 /**

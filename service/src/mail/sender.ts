@@ -2,10 +2,10 @@ import { sql } from 'kysely';
 import nodemailer from 'nodemailer';
 import type { Database } from '../db/database.js';
 import { errorCode } from '../http/errors.js';
-import { mailFailure, type MailFailure } from './mailer.js';
+import { mailFailure, maskedAddress, serverAnswer, type MailFailure } from './mailer.js';
 
 export type DeliveryOptions = {
-  /** Attempts per mail before it is marked failed. */
+  /** Attempts per mail before it is marked failed, while the server only refuses for now. */
   maxAttempts: number;
   /** The wait after the n-th failed attempt (n from 1). */
   retryDelayMs: (failedAttempts: number) => number;
@@ -46,7 +46,7 @@ function withTimeouts(smtpUrl: string): string {
 export type DeliveryFailure = MailFailure & {
   mailId: string;
   attempt: number;
-  /** No attempt is left: the mail is marked failed. */
+  /** No attempt is left, or the server refused the mail for good: it is marked failed. */
   final: boolean;
 };
 
@@ -56,7 +56,31 @@ export type DeliveryEvents = {
   onError: (code: string | undefined) => void;
 };
 
-type Claimed = { id: bigint; to_address: string; subject: string; body: string; attempts: number };
+type Claimed = {
+  id: bigint;
+  to_address: string;
+  subject: string;
+  body: string | null;
+  message_id: string;
+  attempts: number;
+};
+
+/** SMTP commands whose 5xx answer refuses this mail itself, so that trying again cannot help. */
+const MAIL_COMMANDS = ['MAIL FROM', 'RCPT TO', 'DATA'];
+
+/**
+ * A refusal for good: a 5xx answer to the mail's sender, recipient or content. A 5xx to the
+ * greeting or the login is this service's setup, and 4xx answers and lost connections pass:
+ * those are tried again.
+ */
+export function refusedForGood(failure: MailFailure): boolean {
+  return (
+    failure.responseCode !== undefined &&
+    failure.responseCode >= 500 &&
+    failure.responseCode < 600 &&
+    MAIL_COMMANDS.includes(failure.command ?? '')
+  );
+}
 
 const inMs = (ms: number) => sql<Date>`now() + (${ms}::float8 * interval '1 millisecond')`;
 
@@ -65,8 +89,10 @@ const inMs = (ms: number) => sql<Date>`now() + (${ms}::float8 * interval '1 mill
  * time, whatever the number of processes on the database: the claim takes the oldest due row
  * that no other transaction has locked (for update skip locked), counts the attempt and leases
  * the row for `leaseMs`. Once the SMTP server has answered, the row is marked sent, or given a
- * later attempt, or marked failed after `maxAttempts`. A sender that dies mid-delivery leaves
- * its lease to run out, and the mail is tried again.
+ * later attempt, or marked failed: at once when the server refused the mail for good, else after
+ * `maxAttempts`. A sender that dies mid-delivery leaves its lease to run out, and the mail is
+ * tried again, under the same Message-ID. A mail that has gone keeps no text and only a masked
+ * recipient.
  */
 export class MailSender {
   readonly #transport: nodemailer.Transporter;
@@ -161,7 +187,7 @@ export class MailSender {
           .forUpdate()
           .skipLocked(),
       )
-      .returning(['id', 'to_address', 'subject', 'body', 'attempts'])
+      .returning(['id', 'to_address', 'subject', 'body', 'message_id', 'attempts'])
       .executeTakeFirst();
   }
 
@@ -173,20 +199,23 @@ export class MailSender {
       .where('id', '=', mail.id)
       .where('status', '=', 'pending')
       .where('attempts', '=', mail.attempts);
+    // What the outbox keeps of a mail that has gone.
+    const gone = { body: null, to_address: maskedAddress(mail.to_address) };
     try {
       await this.#transport.sendMail({
         to: mail.to_address,
         subject: mail.subject,
-        text: mail.body,
+        text: mail.body ?? '',
+        messageId: mail.message_id,
       });
     } catch (error) {
       const failure = mailFailure(error);
-      const final = mail.attempts >= this.#options.maxAttempts;
-      const lastError = failureText(failure);
+      const final = refusedForGood(failure) || mail.attempts >= this.#options.maxAttempts;
+      const lastError = failureText(failure, serverAnswer(error));
       await settle
         .set(
           final
-            ? { status: 'failed', last_error: lastError }
+            ? { ...gone, status: 'failed', last_error: lastError }
             : {
                 next_attempt_at: inMs(this.#options.retryDelayMs(mail.attempts)),
                 last_error: lastError,
@@ -196,7 +225,9 @@ export class MailSender {
       this.events.onFailure({ ...failure, mailId: String(mail.id), attempt: mail.attempts, final });
       return false;
     }
-    await settle.set({ status: 'sent', sent_at: sql<Date>`now()`, last_error: null }).execute();
+    await settle
+      .set({ ...gone, status: 'sent', sent_at: sql<Date>`now()`, last_error: null })
+      .execute();
     return true;
   }
 
@@ -216,7 +247,9 @@ export class MailSender {
   }
 }
 
-function failureText(failure: MailFailure): string {
+/** The server's answer and the command it answered, or the codes of a failure without one. */
+function failureText(failure: MailFailure, answer: string | undefined): string {
+  if (answer) return failure.command ? `${answer} (${failure.command})` : answer;
   const parts = [failure.code, failure.responseCode, failure.command].filter(
     (part) => part !== undefined,
   );

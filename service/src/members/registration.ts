@@ -13,10 +13,11 @@ export async function registerMember(
   db: Database,
   mailer: Mailer,
   input: NewMember,
+  now: Date,
 ): Promise<{ member: Member; session: Session }> {
   return db.transaction().execute(async (trx) => {
     const member = await insertMember(trx, input);
-    const session = await openSession(trx, member.id);
+    const session = await openSession(trx, member.id, now);
     await mailer.enqueue(trx, welcomeMail(member));
     return { member, session };
   });

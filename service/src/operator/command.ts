@@ -21,10 +21,21 @@ export class OperatorError extends Error {
   }
 }
 
+/**
+ * A value a command takes from outside its command line, which the shell history keeps: an
+ * identity number, typed at a prompt that does not show it or read from standard input.
+ */
+export type Secret = { name: string; label: string };
+
+/** The secrets given with a command, by name. */
+export type Secrets = Readonly<Record<string, string>>;
+
 export type Command = {
   usage: string;
   summary: string;
-  run: (ctx: OperatorContext, args: string[]) => Promise<string>;
+  /** The secrets the command needs with these arguments, asked for before it runs. */
+  secrets?: (args: string[]) => Secret[];
+  run: (ctx: OperatorContext, args: string[], secrets: Secrets) => Promise<string>;
 };
 
 export function parse<O extends NonNullable<ParseArgsConfig['options']>>(

@@ -23,6 +23,8 @@ import {
   table,
   type Command,
   type OperatorContext,
+  type Secret,
+  type Secrets,
 } from './command.js';
 import { goldCommands } from './gold-commands.js';
 import { incomeCommands } from './income-commands.js';
@@ -192,24 +194,26 @@ export const commands: Record<string, Command> = {
   'mail:outbox': {
     usage: 'mail:outbox [--reveal]',
     summary:
-      'show the mails kept in the outbox, oldest first; links that still work are hidden ' +
-      'unless --reveal is given',
+      'show the mails in the outbox, oldest first, with what became of each; the text of mails ' +
+      'not yet sent, where links that still work are hidden unless --reveal is given',
     async run(ctx, args) {
       const { values } = parse(args, { reveal: { type: 'boolean' } }, 0);
       const mails = await ctx.db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
       if (mails.length === 0) return 'The outbox is empty.';
       const shown = [];
       for (const m of mails) {
-        const body = values.reveal ? m.body : await hideLiveLinks(ctx, m.body);
-        shown.push(
-          [
-            `Mail ${m.id} at ${m.created_at.toISOString()}`,
-            `To: ${printable(m.to_address)}`,
-            `Subject: ${printable(m.subject)}`,
-            '',
-            printableLines(body),
-          ].join('\n'),
-        );
+        const lines = [
+          `Mail ${m.id} at ${m.created_at.toISOString()}`,
+          `To: ${printable(m.to_address)}`,
+          `Subject: ${printable(m.subject)}`,
+          `Result: ${printable(mailResult(m))}`,
+        ];
+        // Gone, a mail keeps no text.
+        if (m.body !== null) {
+          const body = values.reveal ? m.body : await hideLiveLinks(ctx, m.body);
+          lines.push('', printableLines(body));
+        }
+        shown.push(lines.join('\n'));
       }
       return shown.join(`\n\n${'-'.repeat(72)}\n\n`);
     },
@@ -223,6 +227,19 @@ export const commands: Record<string, Command> = {
   ...applicationCommands,
   ...loanCommands,
 };
+
+function mailResult(mail: {
+  status: string;
+  attempts: number;
+  sent_at: Date | null;
+  last_error: string | null;
+}): string {
+  const tries = `${mail.attempts} attempt${mail.attempts === 1 ? '' : 's'}`;
+  if (mail.status === 'sent') return `sent at ${mail.sent_at?.toISOString() ?? '?'}`;
+  if (mail.status === 'failed') return `failed after ${tries}: ${mail.last_error ?? 'unknown'}`;
+  if (mail.last_error === null) return 'not sent yet';
+  return `not sent yet (${tries}); the last failed: ${mail.last_error}`;
+}
 
 const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;
 const HIDDEN = '[hidden: the link still works; mail:outbox --reveal shows it]';
@@ -255,14 +272,28 @@ export function usage(): string {
   ].join('\n');
 }
 
-/** Runs one operator command; the same function serves the socket and the direct path. */
-export async function runCommand(ctx: OperatorContext, argv: string[]): Promise<string> {
+function commandOf(name: string | undefined): Command | undefined {
+  return name !== undefined && Object.hasOwn(commands, name) ? commands[name] : undefined;
+}
+
+/** What the command line asks for besides itself: asked for where the operator runs it. */
+export function secretsFor(argv: string[]): Secret[] {
   const [name, ...args] = argv;
-  const command = name !== undefined && Object.hasOwn(commands, name) ? commands[name] : undefined;
+  return commandOf(name)?.secrets?.(args) ?? [];
+}
+
+/** Runs one operator command; the same function serves the socket and the direct path. */
+export async function runCommand(
+  ctx: OperatorContext,
+  argv: string[],
+  secrets: Secrets = {},
+): Promise<string> {
+  const [name, ...args] = argv;
+  const command = commandOf(name);
   if (!command) {
     throw new OperatorError(
       `${name === undefined ? 'No command given.' : `Unknown command: ${name}`}\n\n${usage()}`,
     );
   }
-  return command.run(ctx, args);
+  return command.run(ctx, args, secrets);
 }

@@ -1,3 +1,4 @@
+import { parseArgs } from 'node:util';
 import { hasControlCharacters } from '../http/schemas.js';
 import type { IncomeKind } from '../db/database.js';
 import {
@@ -72,29 +73,47 @@ const decided = (income: Income) => stateSince(income.status.toLowerCase(), inco
 
 const KINDS = INCOME_KINDS.join('|');
 
+const ADD_OPTIONS = {
+  month: { type: 'string' },
+  target: { type: 'string' },
+  post: { type: 'string' },
+  'loan-type': { type: 'string' },
+  // Refused: only known so that it can be refused with a word on what to do instead.
+  pan: { type: 'string' },
+  pending: { type: 'boolean' },
+} as const;
+
+const PAN = { name: 'pan', label: 'PAN of the borrower' };
+
+const PAN_ON_COMMAND_LINE =
+  '--pan is not taken on the command line, where the shell history would keep the PAN. ' +
+  'Leave it out: the command asks for the PAN without showing it, or reads it from standard ' +
+  'input (npm run cli -- income:add … < pan.txt).';
+
 export const incomeCommands: Record<string, Command> = {
   'income:add': {
     usage:
       `income:add <uid> <${KINDS}> <rupees> [--month YYYY-MM] [--target <rupees>] ` +
-      '[--post <post>] [--loan-type <type>] [--pan <PAN>] [--pending]',
+      '[--post <post>] [--loan-type <type>] [--pending]',
     summary:
       'add an income and credit it to the wallet (with --pending: credited once approved); ' +
       'salary, mi and ti are for a month (this month unless given), salary and ti need ' +
       '--target, reward and cashback are for a post (the member’s unless given), dl needs ' +
-      '--loan-type and --pan (kept masked)',
-    async run(ctx, args) {
-      const { positionals, values } = parse(
+      '--loan-type, and asks for the PAN of the borrower (not shown; or one line on standard ' +
+      'input), kept masked',
+    secrets(args) {
+      // Asked for only where it is needed; anything else wrong is told by run.
+      const { positionals, values } = parseArgs({
         args,
-        {
-          month: { type: 'string' },
-          target: { type: 'string' },
-          post: { type: 'string' },
-          'loan-type': { type: 'string' },
-          pan: { type: 'string' },
-          pending: { type: 'boolean' },
-        },
-        3,
-      );
+        options: ADD_OPTIONS,
+        allowPositionals: true,
+        strict: false,
+      });
+      return positionals[1] === 'dl' && values.pan === undefined ? [PAN] : [];
+    },
+    async run(ctx, args, secrets) {
+      const { positionals, values } = parse(args, ADD_OPTIONS, 3);
+      if (values.pan !== undefined) throw new OperatorError(PAN_ON_COMMAND_LINE);
       const member = await memberByUid(ctx, positionals[0]);
       const kind = INCOME_KINDS.find((k) => k === positionals[1]);
       if (!kind) {
@@ -110,7 +129,6 @@ export const incomeCommands: Record<string, Command> = {
         target: TARGET_KINDS,
         post: POST_KINDS,
         'loan-type': ['dl'],
-        pan: ['dl'],
       };
       for (const [option, kinds] of Object.entries(belongs)) {
         if (values[option as keyof typeof values] !== undefined && !kinds.includes(kind)) {
@@ -144,13 +162,17 @@ export const incomeCommands: Record<string, Command> = {
       let loanType: string | null = null;
       let panMasked: string | null = null;
       if (kind === 'dl') {
-        if (values['loan-type'] === undefined || values.pan === undefined) {
-          throw new OperatorError('A dl income needs --loan-type <type> and --pan <PAN>.');
+        if (values['loan-type'] === undefined) {
+          throw new OperatorError('A dl income needs --loan-type <type>.');
         }
         loanType = shownText(values['loan-type'], 'loan-type', MAX_LOAN_TYPE);
-        panMasked = maskPan(values.pan);
+        const pan = secrets[PAN.name];
+        if (pan === undefined) {
+          throw new OperatorError('A dl income needs the PAN of the borrower; none was given.');
+        }
+        panMasked = maskPan(pan);
         // The number itself is not repeated back: it is kept only masked.
-        if (!panMasked) throw new OperatorError('--pan must be a PAN like ABCDE1234F.');
+        if (!panMasked) throw new OperatorError('The PAN must be one like ABCDE1234F.');
       }
 
       const pending = values.pending ?? false;

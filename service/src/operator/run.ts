@@ -1,3 +1,4 @@
+import type { Secrets } from './command.js';
 import { OperatorError, runCommand, type OperatorContext } from './commands.js';
 import type { OperatorAnswer } from './socket.js';
 
@@ -5,9 +6,10 @@ import type { OperatorAnswer } from './socket.js';
 export async function runOperatorCommand(
   ctx: OperatorContext,
   argv: string[],
+  secrets: Secrets = {},
 ): Promise<OperatorAnswer> {
   try {
-    return { ok: true, output: await runCommand(ctx, argv) };
+    return { ok: true, output: await runCommand(ctx, argv, secrets) };
   } catch (error) {
     if (error instanceof OperatorError) return { ok: false, output: error.message };
     return {

@@ -7,7 +7,9 @@ import path from 'node:path';
  * process only, so the CLI hands its command to the server over this Unix socket. The socket is
  * created 0600: only the server's own OS user can connect, which is the whole authentication.
  *
- * Protocol: one line of JSON each way, {"argv": [...]} then {"ok": boolean, "output": text}.
+ * Protocol: one line of JSON each way, {"argv": [...], "secrets": {name: text}} then
+ * {"ok": boolean, "output": text}. Secrets (identity numbers) travel beside the command line,
+ * which the operator's shell history keeps, and are never echoed back.
  */
 
 export const SOCKET_NAME = 'operator.sock';
@@ -17,16 +19,23 @@ const MAX_SOCKET_PATH = 100;
 
 export type OperatorAnswer = { ok: boolean; output: string };
 
+export type OperatorRequest = { argv: string[]; secrets: Record<string, string> };
+
 export function socketPath(dataDir: string): string {
   return path.join(dataDir, SOCKET_NAME);
 }
 
-function parseRequest(line: string): string[] | null {
+function parseRequest(line: string): OperatorRequest | null {
   try {
     const value: unknown = JSON.parse(line);
     if (typeof value !== 'object' || value === null || !('argv' in value)) return null;
     const argv = value.argv;
-    return Array.isArray(argv) && argv.every((a) => typeof a === 'string') ? argv : null;
+    if (!Array.isArray(argv) || !argv.every((a) => typeof a === 'string')) return null;
+    const secrets = 'secrets' in value ? value.secrets : {};
+    if (typeof secrets !== 'object' || secrets === null || Array.isArray(secrets)) return null;
+    const entries = Object.entries(secrets);
+    if (!entries.every(([, v]) => typeof v === 'string')) return null;
+    return { argv, secrets: Object.fromEntries(entries) as Record<string, string> };
   } catch {
     return null;
   }
@@ -46,7 +55,7 @@ export function socketAnswers(file: string): Promise<boolean> {
 
 export async function startOperatorSocket(
   file: string,
-  run: (argv: string[]) => Promise<OperatorAnswer>,
+  run: (request: OperatorRequest) => Promise<OperatorAnswer>,
 ): Promise<{ close: () => Promise<void> }> {
   if (file.length > MAX_SOCKET_PATH) {
     throw new Error(`The operator socket path is too long (${file.length} bytes): ${file}`);
@@ -70,9 +79,9 @@ export async function startOperatorSocket(
       const newline = buffer.indexOf('\n');
       if (newline < 0) return;
       socket.removeAllListeners('data');
-      const argv = parseRequest(buffer.slice(0, newline));
-      const answer = argv
-        ? run(argv)
+      const request = parseRequest(buffer.slice(0, newline));
+      const answer = request
+        ? run(request)
         : Promise.resolve({ ok: false, output: 'Malformed request.' });
       void answer.then((a) => socket.end(`${JSON.stringify(a)}\n`));
     });
@@ -102,7 +111,11 @@ export async function startOperatorSocket(
 }
 
 /** Sends a command to a running server; null when none answers on the socket. */
-export function sendToOperatorSocket(file: string, argv: string[]): Promise<OperatorAnswer | null> {
+export function sendToOperatorSocket(
+  file: string,
+  argv: string[],
+  secrets: Record<string, string> = {},
+): Promise<OperatorAnswer | null> {
   return new Promise((resolve, reject) => {
     const client = net.connect(file);
     let connected = false;
@@ -110,7 +123,7 @@ export function sendToOperatorSocket(file: string, argv: string[]): Promise<Oper
     client.setEncoding('utf8');
     client.once('connect', () => {
       connected = true;
-      client.write(`${JSON.stringify({ argv })}\n`);
+      client.write(`${JSON.stringify({ argv, secrets })}\n`);
     });
     client.on('data', (chunk: string) => (buffer += chunk));
     client.once('end', () => {

@@ -8,6 +8,7 @@ import {
   checkedText,
   MAX_UID_LENGTH,
 } from '../members/fields.js';
+import { DEVICE_HEADER, deviceHash, isKnownDevice, rememberDevice } from '../members/devices.js';
 import { EmailTakenError, emailTaken, findMemberByUid } from '../members/members.js';
 import { memberRecord } from '../members/record.js';
 import { registerMember } from '../members/registration.js';
@@ -16,7 +17,7 @@ import { openSession } from '../members/sessions.js';
 import { FIELD, MSG } from '../messages.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/passwords.js';
 import { addressKey } from '../http/address.js';
-import { loginBlocked, loginSlowdownMs, type AppContext } from '../http/context.js';
+import { loginBlocked, type AppContext } from '../http/context.js';
 import { errorCode, FieldErrors, sendFieldErrors } from '../http/errors.js';
 import { text } from '../http/schemas.js';
 
@@ -44,7 +45,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
     '/login',
     {
       schema: { body: loginBody },
-      // Floods only: guessing is slowed by the failure counts below.
+      // Floods only: guesses are held back by the failure counts and the turns below.
       config: { rateLimit: { max: 60, timeWindow: 60_000 } },
     },
     async (request, reply) => {
@@ -66,18 +67,29 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
           ),
         );
       }
-      // A user id under attack from many addresses is slowed for everyone, its owner included,
-      // but never refused.
-      const onUid = await limiters.loginByUid.reserve(uid);
-      const delay = onUid.allowed ? loginSlowdownMs(onUid.count) : 0;
-      if (delay > 0) {
-        request.log.info({ delayMs: delay }, 'login slowed');
-        await ctx.wait(delay);
-      }
       const member = await findMemberByUid(db, uid);
-      const good = member
-        ? await verifyPassword(request.body.password, member.password_hash)
-        : await verifyAgainstDecoy(request.body.password);
+      const verify = () =>
+        member
+          ? verifyPassword(request.body.password, member.password_hash)
+          : verifyAgainstDecoy(request.body.password);
+      // A device that logged in to this user id before is not held behind strangers' guesses;
+      // any other login waits for the user id's turn, which every failure on it pushes back.
+      const device = deviceHash(request.headers[DEVICE_HEADER]);
+      let good: boolean;
+      if (device && (await isKnownDevice(db, uid, device, clock()))) good = await verify();
+      else {
+        const turn = await ctx.loginGate.check(uid, verify);
+        if (!turn.checked) {
+          // Not checked, so no guess: neither counts against the address.
+          await limiters.loginByPair.release(byPair);
+          await limiters.loginByAddress.release(address);
+          request.log.info({ retryAfterSeconds: turn.retryAfterSeconds }, 'login held back');
+          return loginBlocked(reply, turn.retryAfterSeconds);
+        }
+        if (turn.waitedMs > 0)
+          request.log.info({ waitedMs: turn.waitedMs }, 'login waited its turn');
+        good = turn.good;
+      }
       if (!member || !good) {
         request.log.info('login refused');
         // 200 on purpose: the app retries any other status and then shows only the number.
@@ -90,8 +102,8 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
       // The right password is no failed guess; others' failures on this user id still count.
       await limiters.loginByPair.reset(byPair);
       await limiters.loginByAddress.release(address);
-      await limiters.loginByUid.release(uid);
-      const session = await openSession(db, member.id);
+      if (device) await rememberDevice(db, member.id, device, clock());
+      const session = await openSession(db, member.id, clock());
       request.log.info({ memberId: member.id }, 'logged in');
       return reply.send({
         status: 1,
@@ -148,15 +160,20 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
       const passwordHash = await hashPassword(body.password);
       let opened;
       try {
-        opened = await registerMember(db, ctx.mailer, {
-          name: body.name,
-          email: body.email,
-          phone: body.phone,
-          dob: body.dob,
-          gender: body.gender,
-          sponsorId,
-          passwordHash,
-        });
+        opened = await registerMember(
+          db,
+          ctx.mailer,
+          {
+            name: body.name,
+            email: body.email,
+            phone: body.phone,
+            dob: body.dob,
+            gender: body.gender,
+            sponsorId,
+            passwordHash,
+          },
+          clock(),
+        );
       } catch (error) {
         // Another registration took the address between the check and the insert.
         if (error instanceof EmailTakenError) {
