@@ -20,7 +20,7 @@ import { seedDemo } from '../src/demo/seed.js';
 import { operatorPrices } from '../src/gold/price.js';
 import { kycCipher } from '../src/kyc/cipher.js';
 import { documentsDir } from '../src/kyc/documents.js';
-import { moveMoney } from '../src/ledger/money.js';
+import { adjustWallet } from '../src/ledger/adjustments.js';
 import { insertMember } from '../src/members/members.js';
 import { openSession } from '../src/members/sessions.js';
 import { OutboxMailer, type Mailer } from '../src/mail/mailer.js';
@@ -367,9 +367,11 @@ export async function walletMember(db: Database, walletPaise = 0n) {
   });
   const { token } = await openSession(db, member.id);
   if (walletPaise > 0n) {
-    await moveMoney(db, [
+    await adjustWallet(
+      db,
       { memberId: member.id, amountPaise: walletPaise, note: 'Opening test balance' },
-    ]);
+      new Date(),
+    );
   }
   return { id: member.id, uid: member.uid, token };
 }

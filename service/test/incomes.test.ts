@@ -445,7 +445,10 @@ describe('ledger:check and incomes', () => {
   it('finds the books clean with incomes approved, pending and rejected', async () => {
     const answer = await runOperatorCommand(ctx, ['ledger:check']);
     assert.equal(answer.ok, true, answer.output);
-    assert.match(answer.output, / fund reports and [1-9]\d* incomes: everything adds up\.$/);
+    assert.match(
+      answer.output,
+      / fund reports, [1-9]\d* incomes and \d+ journal entries: everything adds up\.$/,
+    );
   });
 
   const oneOf = (status: IncomeStatus) => (trx: Transaction<DB>) =>

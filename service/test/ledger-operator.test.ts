@@ -6,7 +6,8 @@ import type { Transaction } from 'kysely';
 import type { DB } from '../src/db/database.js';
 import { operatorPrices } from '../src/gold/price.js';
 import { goldAccount, withdrawGold } from '../src/gold/withdrawals.js';
-import { moveMoney, walletPaise } from '../src/ledger/money.js';
+import { adjustWallet } from '../src/ledger/adjustments.js';
+import { walletPaise } from '../src/ledger/money.js';
 import { runCommand, type OperatorContext } from '../src/operator/commands.js';
 import { runOperatorCommand } from '../src/operator/run.js';
 import { socketPath, startOperatorSocket } from '../src/operator/socket.js';
@@ -303,7 +304,7 @@ describe('ledger:check', () => {
     assert.equal(answer.ok, true, answer.output);
     assert.match(
       answer.output,
-      /^Ledger check: \d+ members, \d+ passbook rows, \d+ gold purchases, \d+ gold withdrawals, \d+ fund reports and \d+ incomes: everything adds up\.$/,
+      /^Ledger check: \d+ members, \d+ passbook rows, \d+ gold purchases, \d+ gold withdrawals, \d+ fund reports, \d+ incomes and \d+ journal entries: everything adds up\.$/,
     );
   });
 
@@ -374,7 +375,7 @@ describe('ledger:check', () => {
           .set((eb) => ({ gold_mg10: eb('gold_mg10', '+', 1n) }))
           .where('uid', '=', 'CV000001')
           .execute(),
-      [/CV000001: holds 1\.4484 g of gold, but the purchases not withdrawn add up to 1\.4483 g/],
+      [/CV000001: holds 1\.4483 g of gold, but the purchases not withdrawn add up to 1\.4482 g/],
     ],
     [
       'a purchase removed after it was paid',
@@ -389,12 +390,12 @@ describe('ledger:check', () => {
         await trx.deleteFrom('gold_purchases').where('id', '=', purchase.id).execute();
       },
       [
-        /CV000001: holds 1\.4483 g of gold, but the purchases not withdrawn add up to 0\.0690 g/,
+        /CV000001: holds 1\.4482 g of gold, but the purchases not withdrawn add up to 0\.0689 g/,
         /CV000001: passbook row \d+ paid for gold that was never booked/,
       ],
     ],
   ];
-  /** Withdraws the demo member's gold (1.4483 g, all past the hold) in `trx`. */
+  /** Withdraws the demo member's gold (1.4482 g, all past the hold) in `trx`. */
   async function demoWithdrawal(trx: Transaction<DB>) {
     const member = await trx
       .selectFrom('members')
@@ -404,7 +405,7 @@ describe('ledger:check', () => {
     const prices = operatorPrices(t.config.goldPricePaise);
     const now = t.time.clock();
     const { available } = await goldAccount(trx, prices, member.id, now, t.config.goldHoldHours);
-    assert.equal(available.units, 1_4483n);
+    assert.equal(available.units, 1_4482n);
     const outcome = await withdrawGold(
       trx,
       prices,
@@ -456,11 +457,11 @@ describe('ledger:check', () => {
         const { memberId } = await demoWithdrawal(trx);
         await trx
           .updateTable('members')
-          .set((eb) => ({ gold_mg10: eb('gold_mg10', '+', 1_4483n) }))
+          .set((eb) => ({ gold_mg10: eb('gold_mg10', '+', 1_4482n) }))
           .where('id', '=', memberId)
           .execute();
       },
-      [/CV000001: holds 1\.4483 g of gold, but the purchases not withdrawn add up to 0\.0000 g/],
+      [/CV000001: holds 1\.4482 g of gold, but the purchases not withdrawn add up to 0\.0000 g/],
     ],
     [
       'a withdrawal credited at another price than its own',
@@ -483,7 +484,11 @@ describe('ledger:check', () => {
           .where('uid', '=', 'CV000002')
           .executeTakeFirstOrThrow()
           .then(({ id }) =>
-            moveMoney(trx, [{ memberId: id, amountPaise: 100_00n, note: 'Gold withdrawal' }]),
+            adjustWallet(
+              trx,
+              { memberId: id, amountPaise: 100_00n, note: 'Gold withdrawal' },
+              new Date(),
+            ),
           ),
       [/CV000002: passbook row \d+ credited a gold withdrawal never booked/],
     ],

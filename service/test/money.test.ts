@@ -16,10 +16,14 @@ after(() => t.close());
 
 it('moves money all together, with a passbook row per move holding the balances', async () => {
   const raviBefore = await walletPaise(t.db, ravi);
-  await moveMoney(t.db, [
-    { memberId: asha, amountPaise: -50_00n, note: 'test transfer' },
-    { memberId: ravi, amountPaise: 50_00n, note: 'test transfer' },
-  ]);
+  await moveMoney(t.db, {
+    kind: 'adjustment',
+    wallets: [
+      { memberId: asha, amountPaise: -50_00n, note: 'test transfer' },
+      { memberId: ravi, amountPaise: 50_00n, note: 'test transfer' },
+    ],
+    company: [],
+  });
   assert.equal(await walletPaise(t.db, asha), 2_500_050n - 5000n);
   assert.equal(await walletPaise(t.db, ravi), raviBefore + 5000n);
   const entries = await t.db
@@ -40,11 +44,15 @@ it('moves money all together, with a passbook row per move holding the balances'
 it('applies several moves of one wallet in order, each row starting where the last ended', async () => {
   const start = await walletPaise(t.db, ravi);
   // The debit is only covered thanks to the credit before it.
-  const entries = await moveMoney(t.db, [
-    { memberId: ravi, amountPaise: 1_00n, note: 'in order' },
-    { memberId: ravi, amountPaise: -(start + 1_00n), note: 'in order' },
-    { memberId: ravi, amountPaise: start, note: 'in order' },
-  ]);
+  const { wallets: entries } = await moveMoney(t.db, {
+    kind: 'adjustment',
+    wallets: [
+      { memberId: ravi, amountPaise: 1_00n, note: 'in order' },
+      { memberId: ravi, amountPaise: -(start + 1_00n), note: 'in order' },
+      { memberId: ravi, amountPaise: start, note: 'in order' },
+    ],
+    company: [],
+  });
   assert.deepEqual(
     entries.map((e) => [e.prePaise, e.balancePaise]),
     [
@@ -57,16 +65,26 @@ it('applies several moves of one wallet in order, each row starting where the la
 });
 
 it('refuses a move of nothing, which would be a passbook row without a movement', async () => {
-  await assert.rejects(moveMoney(t.db, [{ memberId: asha, amountPaise: 0n, note: 'nothing' }]));
+  await assert.rejects(
+    moveMoney(t.db, {
+      kind: 'adjustment',
+      wallets: [{ memberId: asha, amountPaise: 0n, note: 'nothing' }],
+      company: [{ account: 'adjustments', amount: 0n }],
+    }),
+  );
 });
 
 it('moves nothing when one move would overdraw, even after others succeeded', async () => {
   const before = [await walletPaise(t.db, asha), await walletPaise(t.db, ravi)];
   await assert.rejects(
-    moveMoney(t.db, [
-      { memberId: asha, amountPaise: 1_000n, note: 'rolled back' },
-      { memberId: ravi, amountPaise: -1_000_000_00n, note: 'rolled back' },
-    ]),
+    moveMoney(t.db, {
+      kind: 'adjustment',
+      wallets: [
+        { memberId: asha, amountPaise: 1_000n, note: 'rolled back' },
+        { memberId: ravi, amountPaise: -1_000_000_00n, note: 'rolled back' },
+      ],
+      company: [{ account: 'adjustments', amount: 1_000n - 1_000_000_00n }],
+    }),
     InsufficientFundsError,
   );
   assert.deepEqual([await walletPaise(t.db, asha), await walletPaise(t.db, ravi)], before);
@@ -84,10 +102,14 @@ it('moves between two wallets both ways at once without deadlocking', async () =
   await Promise.all(
     Array.from({ length: 40 }, (_, i) => {
       const [from, to] = i % 2 === 0 ? [a, b] : [b, a];
-      return moveMoney(t.db, [
-        { memberId: from.id, amountPaise: -10_00n, note: 'both ways' },
-        { memberId: to.id, amountPaise: 10_00n, note: 'both ways' },
-      ]);
+      return moveMoney(t.db, {
+        kind: 'adjustment',
+        wallets: [
+          { memberId: from.id, amountPaise: -10_00n, note: 'both ways' },
+          { memberId: to.id, amountPaise: 10_00n, note: 'both ways' },
+        ],
+        company: [],
+      });
     }),
   );
   assert.deepEqual(
