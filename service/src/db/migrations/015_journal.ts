@@ -75,13 +75,13 @@ export const journal: Migration = {
        from journal_entries e
        join members m on m.uid = e.reference
       cross join lateral (values
-        ('member_wallet', 'paise', m.id, -m.wallet_paise),
-        ('opening_balances', 'paise', null, m.wallet_paise),
-        ('member_gold', 'mg10', m.id, -m.gold_mg10),
-        ('gold_stock', 'mg10', null, m.gold_mg10)
-      ) as l (account, unit, member_id, amount)
+        (1, 'member_wallet', 'paise', m.id, -m.wallet_paise),
+        (2, 'opening_balances', 'paise', null, m.wallet_paise),
+        (3, 'member_gold', 'mg10', m.id, -m.gold_mg10),
+        (4, 'gold_stock', 'mg10', null, m.gold_mg10)
+      ) as l (n, account, unit, member_id, amount)
       where e.kind = 'opening' and l.amount <> 0
-      order by e.id`,
+      order by e.id, l.n`,
     `insert into journal_entries (kind, reference)
      select 'opening', 'company'
       where exists (select 1 from payout_requests where status = 0)
@@ -98,10 +98,11 @@ export const journal: Migration = {
                  where n.disbursed_at is not null and x.paid_at is null) as owed
       ) t
       cross join lateral (values
-        ('payouts_pending', -t.held),
-        ('loans_outstanding', t.owed),
-        ('opening_balances', t.held - t.owed)
-      ) as l (account, amount)
-      where e.kind = 'opening' and e.reference = 'company' and l.amount <> 0`,
+        (1, 'payouts_pending', -t.held),
+        (2, 'loans_outstanding', t.owed),
+        (3, 'opening_balances', t.held - t.owed)
+      ) as l (n, account, amount)
+      where e.kind = 'opening' and e.reference = 'company' and l.amount <> 0
+      order by l.n`,
   ],
 };
