@@ -15,8 +15,8 @@ function label(account: { name: string; members: number | null }): string {
 
 const cell = (unit: Unit, amount: bigint) => (amount === 0n ? '-' : formatAmount(unit, amount));
 
-function totalRows(totals: Totals): string[][] {
-  return UNITS.map((unit) => [
+function totalRows(totals: Totals, units: Unit[] = UNITS): string[][] {
+  return units.map((unit) => [
     'Total',
     UNIT_LABEL[unit],
     formatAmount(unit, totals[unit].debits),
@@ -88,7 +88,11 @@ export const booksCommands: Record<string, Command> = {
             cell(a.unit, a.credits),
             String(a.lines),
           ]),
-          ...totalRows(moved.totals).map((row) => [...row, '']),
+          // A unit that did not move that day has no total to reconcile.
+          ...totalRows(
+            moved.totals,
+            UNITS.filter((unit) => moved.accounts.some((a) => a.unit === unit)),
+          ).map((row) => [...row, '']),
         ]),
       ].join('\n');
     },
