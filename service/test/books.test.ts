@@ -7,6 +7,7 @@ import { dayMovements, trialBalance } from '../src/ledger/books.js';
 import { runOperatorCommand } from '../src/operator/run.js';
 import { giveKyc } from './kyc-fixture.js';
 import {
+  checkTampered,
   createTestApp,
   json,
   operatorContextOf,
@@ -425,21 +426,6 @@ describe('the journal of every kind of movement', () => {
   });
 
   describe('a row changed behind the service’s back', () => {
-    /** Runs the check on a tampered copy of the books: the tampering is rolled back after. */
-    async function checkTampered(tamper: (trx: Transaction<DB>) => Promise<unknown>) {
-      let answer: Awaited<ReturnType<typeof runOperatorCommand>> | undefined;
-      await t.db
-        .transaction()
-        .execute(async (trx) => {
-          await tamper(trx);
-          answer = await runOperatorCommand({ ...operatorContextOf(t), db: trx }, ['ledger:check']);
-          throw new Error('roll back');
-        })
-        .catch((error: Error) => assert.equal(error.message, 'roll back'));
-      assert.ok(answer);
-      return answer;
-    }
-
     /** The member's line of the entry of `kind`, with its entry. */
     const lineOf = (trx: Transaction<DB>, kind: string, account: string) =>
       trx
@@ -580,7 +566,7 @@ describe('the journal of every kind of movement', () => {
     ];
     for (const [label, tamper, expected] of tampering) {
       it(`is found: ${label}`, async () => {
-        const answer = await checkTampered(tamper);
+        const answer = await checkTampered(t, tamper);
         assert.equal(answer.ok, false);
         assert.match(answer.output, /^Ledger check: .*: \d+ differences?:$/m);
         for (const line of expected()) assert.match(answer.output, line);

@@ -12,6 +12,7 @@ import { runCommand, type OperatorContext } from '../src/operator/commands.js';
 import { runOperatorCommand } from '../src/operator/run.js';
 import { socketPath, startOperatorSocket } from '../src/operator/socket.js';
 import {
+  checkTampered,
   createTestApp,
   json,
   operatorContextOf,
@@ -284,21 +285,6 @@ describe('wallet:credit', () => {
 });
 
 describe('ledger:check', () => {
-  /** Runs the check on a tampered copy of the books: the tampering is rolled back after. */
-  async function checkTampered(tamper: (trx: Transaction<DB>) => Promise<unknown>) {
-    let answer: Awaited<ReturnType<typeof runOperatorCommand>> | undefined;
-    await t.db
-      .transaction()
-      .execute(async (trx) => {
-        await tamper(trx);
-        answer = await runOperatorCommand({ ...ctx, db: trx }, ['ledger:check']);
-        throw new Error('roll back');
-      })
-      .catch((error: Error) => assert.equal(error.message, 'roll back'));
-    assert.ok(answer);
-    return answer;
-  }
-
   it('finds the books clean after all the work above', async () => {
     const answer = await runOperatorCommand(ctx, ['ledger:check']);
     assert.equal(answer.ok, true, answer.output);
@@ -510,7 +496,7 @@ describe('ledger:check', () => {
 
   for (const [label, tamper, expected] of tampering) {
     it(`reports ${label} and fails`, async () => {
-      const answer = await checkTampered(tamper);
+      const answer = await checkTampered(t, tamper);
       assert.equal(answer.ok, false);
       assert.match(answer.output, /^Ledger check: .*: \d+ differences?:$/m);
       for (const line of expected) assert.match(answer.output, line);
