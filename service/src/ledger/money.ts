@@ -271,41 +271,51 @@ export async function moveMoney(
 ): Promise<Posted> {
   const lines = linesOf(entry);
   const changes = changesOf(entry);
+  // One member's entry is one statement, which is a transaction of its own.
+  if (changes.length <= 1) return post(db, entry, lines, changes, at);
   return inTransaction(db, async (trx) => {
-    if (changes.length > 1) {
-      // Every transaction takes the wallets it moves in the same order (by id), so two that
-      // move the same pair of wallets the other way round cannot deadlock on PostgreSQL.
-      await trx
-        .selectFrom('members')
-        .select('id')
-        .where(
-          'id',
-          'in',
-          changes.map((c) => c.id),
-        )
-        .orderBy('id')
-        .forUpdate()
-        .execute();
-    }
-    // The members' rows stay locked until the transaction ends, so no other movement can come
-    // between a balance and its passbook row or its journal line.
-    const { rows } = await entryStatement(entry, lines, changes, at).execute(trx);
-    if (rows.length === 0) throw await refusal(trx, changes);
-    const wallets = rows.flatMap((row): WalletEntry[] =>
-      row.id === null
-        ? []
-        : [
-            {
-              id: row.id,
-              memberId: Number(row.member_id),
-              amountPaise: BigInt(row.amount_paise ?? 0n),
-              prePaise: BigInt(row.pre_paise ?? 0n),
-              balancePaise: BigInt(row.balance_paise ?? 0n),
-            },
-          ],
-    );
-    return { entryId: rows[0].entry_id, wallets };
+    // Every transaction takes the wallets it moves in the same order (by id), so two that move
+    // the same pair of wallets the other way round cannot deadlock on PostgreSQL.
+    await trx
+      .selectFrom('members')
+      .select('id')
+      .where(
+        'id',
+        'in',
+        changes.map((c) => c.id),
+      )
+      .orderBy('id')
+      .forUpdate()
+      .execute();
+    return post(trx, entry, lines, changes, at);
   });
+}
+
+async function post(
+  db: Executor,
+  entry: LedgerEntry,
+  lines: Line[],
+  changes: MemberChange[],
+  at: Date,
+): Promise<Posted> {
+  // The members' rows stay locked until the transaction ends, so no other movement can come
+  // between a balance and its passbook row or its journal line.
+  const { rows } = await entryStatement(entry, lines, changes, at).execute(db);
+  if (rows.length === 0) throw await refusal(db, changes);
+  const wallets = rows.flatMap((row): WalletEntry[] =>
+    row.id === null
+      ? []
+      : [
+          {
+            id: row.id,
+            memberId: Number(row.member_id),
+            amountPaise: BigInt(row.amount_paise ?? 0n),
+            prePaise: BigInt(row.pre_paise ?? 0n),
+            balancePaise: BigInt(row.balance_paise ?? 0n),
+          },
+        ],
+  );
+  return { entryId: rows[0].entry_id, wallets };
 }
 
 /** Why an entry wrote nothing: a member that is not there, or one without the money. */
