@@ -452,6 +452,21 @@ describe('the journal of every kind of movement', () => {
         () => [/^ {2}journal entry \d+: its money lines add up to ₹0\.01, not to zero$/m],
       ],
       [
+        'a line moved to another account',
+        async (trx) => {
+          // Everything still adds up; only the account is wrong.
+          const line = await lineOf(trx, 'fund_credit', 'bank_receipts');
+          await trx
+            .updateTable('journal_lines')
+            .set({ account: 'adjustments' })
+            .where('id', '=', line.id)
+            .execute();
+        },
+        () => [
+          /^ {2}journal entry \d+ \(fund credit\) has a line on adjustments, which its kind does not book on$/m,
+        ],
+      ],
+      [
         'a member’s wallet line',
         async (trx) => {
           const line = await lineOf(trx, 'adjustment', 'member_wallet');

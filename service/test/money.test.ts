@@ -183,6 +183,14 @@ describe('an entry of the journal', () => {
       }),
     ],
     [
+      'a line on an account its kind does not book on',
+      (memberId) => ({
+        kind: 'fund_credit',
+        wallets: [{ memberId, amountPaise: 100n, note: 'not from the bank' }],
+        company: [{ account: 'adjustments', amount: 100n }],
+      }),
+    ],
+    [
       'an entry of nothing',
       () => ({ kind: 'payout_paid', company: [{ account: 'adjustments', amount: 0n }] }),
     ],

@@ -6,6 +6,7 @@ import { HOLD_NOTE_PREFIX, RETURN_NOTE_PREFIX } from '../payouts/requests.js';
 import { EMI_NOTE_PATTERN } from '../loans/emis.js';
 import { DISBURSAL_NOTE_PREFIX } from '../loans/requests.js';
 import { formatGrams, formatRupees } from './amounts.js';
+import { ENTRY_ACCOUNTS } from './money.js';
 
 export type LedgerCheck = {
   counts: {
@@ -369,8 +370,8 @@ export function formatAmount(unit: string, amount: bigint): string {
 }
 
 /**
- * The books in double entry: every journal entry has two lines or more and adds up to zero in
- * each unit; each member's wallet account holds their balance (which their passbook adds up
+ * The books in double entry: every journal entry has two lines or more, on the accounts its
+ * kind books on, and adds up to zero in each unit; each member's wallet account holds their balance (which their passbook adds up
  * to, as checked above) and their gold account their holding; the gold stock is the gold all
  * members hold; the payouts awaiting the bank are the pending requests and the loans
  * outstanding the unpaid principal of the disbursed loans; and every line written with a
@@ -388,6 +389,22 @@ async function checkJournal(db: Executor): Promise<string[]> {
     problems.push(
       `journal entry ${row.entry_id}: its ${row.unit === 'mg10' ? 'gold' : 'money'} lines add ` +
         `up to ${formatAmount(row.unit, big(row.total))}, not to zero`,
+    );
+  }
+
+  const allowed = Object.entries(ENTRY_ACCOUNTS).flatMap(([kind, accounts]) =>
+    accounts.map((account) => sql`(${kind}::text, ${account}::text)`),
+  );
+  const { rows: misbooked } = await sql<{ id: string; kind: string; account: string }>`
+    select e.id, e.kind, l.account
+      from journal_lines l
+      join journal_entries e on e.id = l.entry_id
+     where (e.kind, l.account) not in (values ${sql.join(allowed)})
+     order by e.id, l.id`.execute(db);
+  for (const row of misbooked) {
+    problems.push(
+      `journal entry ${row.id} (${row.kind.replaceAll('_', ' ')}) has a line on ${row.account}, ` +
+        'which its kind does not book on',
     );
   }
 

@@ -60,6 +60,30 @@ export const ENTRY_KINDS = [
 ] as const;
 export type EntryKind = (typeof ENTRY_KINDS)[number];
 
+type AccountCode = CompanyAccount | typeof MEMBER_WALLET | typeof MEMBER_GOLD;
+
+/** The accounts each kind of entry books on: a line elsewhere is a mistake, whoever made it. */
+export const ENTRY_ACCOUNTS: Record<EntryKind, readonly AccountCode[]> = {
+  opening: [
+    MEMBER_WALLET,
+    MEMBER_GOLD,
+    'opening_balances',
+    'gold_stock',
+    'payouts_pending',
+    'loans_outstanding',
+  ],
+  fund_credit: [MEMBER_WALLET, 'bank_receipts'],
+  gold_purchase: [MEMBER_WALLET, MEMBER_GOLD, 'gold_sold', 'rounding', 'gold_stock'],
+  gold_withdrawal: [MEMBER_WALLET, MEMBER_GOLD, 'gold_bought_back', 'gold_stock'],
+  payout_hold: [MEMBER_WALLET, 'payouts_pending'],
+  payout_paid: ['payouts_pending', 'bank_payouts'],
+  payout_return: [MEMBER_WALLET, 'payouts_pending'],
+  income_credit: [MEMBER_WALLET, 'incomes_paid'],
+  loan_disbursal: [MEMBER_WALLET, 'loans_outstanding'],
+  emi_payment: [MEMBER_WALLET, 'loans_outstanding', 'interest_earned', 'late_fees'],
+  adjustment: [MEMBER_WALLET, 'adjustments', MEMBER_GOLD, 'gold_stock'],
+};
+
 /** A credit (positive) or debit (negative) of one wallet, and what its passbook row says. */
 export type WalletMove = { memberId: number; amountPaise: bigint; note: string };
 
@@ -135,6 +159,8 @@ function linesOf(entry: LedgerEntry): Line[] {
     throw new RangeError('a move of nothing');
   }
   if (lines.length < 2) throw new RangeError('an entry needs two lines');
+  const stray = lines.find((line) => !ENTRY_ACCOUNTS[entry.kind].some((a) => a === line.account));
+  if (stray) throw new RangeError(`a ${entry.kind} entry does not book on ${stray.account}`);
   for (const unit of ['paise', 'mg10'] as const) {
     const sum = lines.filter((l) => l.unit === unit).reduce((s, l) => s + l.amount, 0n);
     if (sum !== 0n) throw new RangeError(`an entry whose ${unit} lines add up to ${sum}`);
