@@ -63,6 +63,7 @@ export const journal: Migration = {
         check (wallet_entry_id is null or account = 'member_wallet')
     )`,
     `create index journal_lines_entry_idx on journal_lines (entry_id)`,
+    // A member's accounts, and the look-up a member's removal makes for their lines.
     `create index journal_lines_member_idx on journal_lines (member_id, account)
       where member_id is not null`,
     // A passbook row is one half of exactly one line.
