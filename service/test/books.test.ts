@@ -385,10 +385,10 @@ describe('the journal of every kind of movement', () => {
     assert.deepEqual(books.totals.mg10.debits, books.totals.mg10.credits);
     assert.ok(books.totals.mg10.debits > 0n);
 
-    // Members' accounts are one row each, for everyone, summed.
+    // The members' wallets are one row, summed over all of them, with their count.
     const members = await t.db
       .selectFrom('members')
-      .select((eb) => [eb.fn.sum<string>('wallet_paise').as('wallets'), eb.fn.countAll().as('n')])
+      .select((eb) => eb.fn.sum<string>('wallet_paise').as('wallets'))
       .executeTakeFirstOrThrow();
     const wallets = books.accounts.find((a) => a.code === 'member_wallet');
     assert.equal(wallets?.balance, -BigInt(members.wallets));
@@ -426,7 +426,7 @@ describe('the journal of every kind of movement', () => {
   });
 
   describe('a row changed behind the service’s back', () => {
-    /** The member's line of the entry of `kind`, with its entry. */
+    /** The latest line on `account` of an entry of `kind`: the member's, or the company's. */
     const lineOf = (trx: Transaction<DB>, kind: string, account: string) =>
       trx
         .selectFrom('journal_lines as l')
