@@ -198,10 +198,15 @@ async function seed(options: { databaseUrl: string | undefined; dataDir: string 
       .where('uid', '<=', uidOf(activeCount))
       .where('uid', 'like', 'BN%')
       .execute();
-    await moveMoney(
-      database.db,
-      active.map((m) => ({ memberId: m.id, amountPaise: 1_00_000_00n, note: 'Bench funds' })),
-    );
+    await moveMoney(database.db, {
+      kind: 'adjustment',
+      wallets: active.map((m) => ({
+        memberId: m.id,
+        amountPaise: 1_00_000_00n,
+        note: 'Bench funds',
+      })),
+      company: [{ account: 'adjustments', amount: BigInt(active.length) * 1_00_000_00n }],
+    });
     // Settled as a database in use would be: no vacuum or checkpoint left to run meanwhile.
     await sql`vacuum analyze`.execute(database.db);
     if (options.databaseUrl) await sql`checkpoint`.execute(database.db);

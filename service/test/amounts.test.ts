@@ -87,14 +87,17 @@ describe('rupee numbers', () => {
 });
 
 describe('gold for an amount', () => {
-  it('is the nearest 0.0001 g at the price, halves up', () => {
+  it('is what the amount pays for at the price, rounded down to 0.0001 g', () => {
     const cases: Array<[bigint, bigint, bigint, string]> = [
       [10_000_00n, 7_250_00n, 1_3793n, '1.3793 g'],
-      [500_00n, 7_250_00n, 690n, '0.0690 g'],
-      [8_502_62n, 6_245_50n, 1_3614n, '1.3614 g'],
-      // 1 paisa at ₹200 a gram is 0.00005 g: a half, rounded up.
-      [1n, 200_00n, 1n, '0.0001 g'],
-      [1n, 200_01n, 0n, '0.0000 g'],
+      // 0.068965… g: the rest of the last unit is not paid for.
+      [500_00n, 7_250_00n, 689n, '0.0689 g'],
+      // ₹10.52 at ₹7,250 is 0.00145103… g, which used to round up to 0.0015 g.
+      [10_52n, 7_250_00n, 14n, '0.0014 g'],
+      [8_502_62n, 6_245_50n, 1_3613n, '1.3613 g'],
+      [8_502_63n, 6_245_50n, 1_3614n, '1.3614 g'],
+      [1n, 200_00n, 0n, '0.0000 g'],
+      [2n, 200_00n, 1n, '0.0001 g'],
       [30_000_00n, 6_000_00n, 5_0000n, '5.0000 g'],
     ];
     for (const [paise, price, units, shown] of cases) {
@@ -117,6 +120,14 @@ describe('a price worked out by the client', () => {
       // ₹8502.6237 for 0.85 g is ₹10,003.09 a gram.
       [8502.6237, 0.85, false],
       [8502.6237, 0.8, true],
+      // ₹10.99 buys 0.001099 g: written to 0.0001 g, rounded down or to the nearest, it is
+      // 9 % off, yet no staler than its last digit.
+      [10.99, 0.001, false],
+      [10.99, 0.0011, false],
+      [10.99, 0.0009, true],
+      [10.99, 0.0012, true],
+      // A whole unit off is more than any writing of the weight rounds away.
+      [10, 0.0009, true],
     ];
     for (const [amount, grams, stale] of cases) {
       assert.equal(

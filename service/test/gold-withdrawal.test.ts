@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { operatorPrices, setGoldPrice } from '../src/gold/price.js';
 import { buyGold, type PurchaseKind } from '../src/gold/purchases.js';
 import { withdrawGold } from '../src/gold/withdrawals.js';
-import { moveMoney, walletPaise } from '../src/ledger/money.js';
+import { adjustWallet } from '../src/ledger/adjustments.js';
+import { walletPaise } from '../src/ledger/money.js';
 import { insertMember } from '../src/members/members.js';
 import { runCommand, type OperatorContext } from '../src/operator/commands.js';
 import { runOperatorCommand } from '../src/operator/run.js';
@@ -47,7 +48,7 @@ const CHANGED = {
 
 let t: TestApp;
 before(async () => {
-  // ₹6,245.50 a gram: ₹10,000 buys 1.6012 g, ₹500 buys 0.0801 g.
+  // ₹6,245.50 a gram: ₹10,000 buys 1.6011 g, ₹500 buys 0.0800 g (rounded down).
   t = await createTestApp({ GOLD_PRICE: '6245.50' });
   assert.equal(t.time.clock().getTime(), START.getTime());
 });
@@ -125,10 +126,10 @@ describe('myGold', () => {
     const member = await saver();
     const response = await post(t.app, 'myGold', {}, { token: member.token });
     assert.equal(response.statusCode, 200);
-    // 1.6813 g × ₹6,245.50 is ₹10,500.559…
+    // 1.6811 g × ₹6,245.50 is ₹10,499.31…
     assert.deepEqual(json(response), {
       status: 1,
-      data: { price: '10500.55', total_gram: '1.6813 gm of gold' },
+      data: { price: '10499.31', total_gram: '1.6811 gm of gold' },
     });
   });
 
@@ -151,55 +152,55 @@ describe('getGoldWithdrawl and gold-with', () => {
   it('shows the figures, withdraws what is past the hold, and shows what was withdrawn', async () => {
     const member = await saver();
     assert.deepEqual(await figures(member.token), {
-      totalSavings: '10500.55',
-      totalGrams: '1.6813',
-      oneTimeGold: '10000.29',
-      oneTimeGrams: '1.6012',
-      monthlySipGold: '500.26',
-      monthlySipGrams: '0.0801',
-      availableToWithdraw: '10000.29',
-      availableGrams: '1.6012',
+      totalSavings: '10499.31',
+      totalGrams: '1.6811',
+      oneTimeGold: '9999.67',
+      oneTimeGrams: '1.6011',
+      monthlySipGold: '499.64',
+      monthlySipGrams: '0.08',
+      availableToWithdraw: '9999.67',
+      availableGrams: '1.6011',
       totalSavingsWithdrawal: '0.0',
       totalGramsWithdrawal: '0.0',
     });
 
-    const done = await withdraw(member.token, '10000.29');
+    const done = await withdraw(member.token, '9999.67');
     assert.equal(done.statusCode, 200);
     assert.deepEqual(done.body, {
       ...WITHDRAWN,
-      data: { amount: 10000.29, total_gram: 1.6012, wallet_balance: 19500.29 },
+      data: { amount: 9999.67, total_gram: 1.6011, wallet_balance: 19499.67 },
     });
-    assert.equal(await walletPaise(t.db, member.id), 19_500_29n);
+    assert.equal(await walletPaise(t.db, member.id), 19_499_67n);
     const passbook = json(await post(t.app, 'passbook', {}, { token: member.token }));
     const top = (passbook.data as Json[])[0];
     assert.deepEqual(
       { note: top.note, type: top.type, amount: top.amount, balance: top.balance },
-      { note: 'Gold withdrawal', type: 'credit', amount: 10000.29, balance: 19500.29 },
+      { note: 'Gold withdrawal', type: 'credit', amount: 9999.67, balance: 19499.67 },
     );
 
     assert.deepEqual(await figures(member.token), {
       ...NOTHING,
-      totalSavings: '500.26',
-      totalGrams: '0.0801',
-      monthlySipGold: '500.26',
-      monthlySipGrams: '0.0801',
-      totalSavingsWithdrawal: '10000.29',
-      totalGramsWithdrawal: '1.6012',
+      totalSavings: '499.64',
+      totalGrams: '0.08',
+      monthlySipGold: '499.64',
+      monthlySipGrams: '0.08',
+      totalSavingsWithdrawal: '9999.67',
+      totalGramsWithdrawal: '1.6011',
     });
     assert.deepEqual(json(await post(t.app, 'myGold', {}, { token: member.token })).data, {
-      price: '500.26',
-      total_gram: '0.0801 gm of gold',
+      price: '499.64',
+      total_gram: '0.0800 gm of gold',
     });
     // The history keeps every purchase, withdrawn or not.
     const history = json(await post(t.app, 'goldList', {}, { token: member.token }));
     assert.equal((history.data as Json[]).length, 2);
 
     // Sent again, as by a second tap: nothing is left to take.
-    assert.deepEqual((await withdraw(member.token, '10000.29')).body, NONE);
+    assert.deepEqual((await withdraw(member.token, '9999.67')).body, NONE);
     const after = await books(t, member.id);
-    assert.equal(after.gold_mg10, 801n);
+    assert.equal(after.gold_mg10, 800n);
     assert.equal(after.held, 1);
-    assert.deepEqual(after.withdrawals, [{ amount_paise: 10_000_29n, gold_mg10: 1_6012n }]);
+    assert.deepEqual(after.withdrawals, [{ amount_paise: 9_999_67n, gold_mg10: 1_6011n }]);
   });
 
   it('answers every figure as 0.0 for a member without gold, and withdraws nothing', async () => {
@@ -215,21 +216,21 @@ describe('getGoldWithdrawl and gold-with', () => {
     await bought(t, member.id, 'Monthly', 500_00n, ago(71));
     await bought(t, member.id, 'One Time', 1_000_00n, ago(1));
     const shown = await figures(member.token);
-    // 0.1602 g together, worth ₹1,000.52 (each alone ₹500.26).
-    assert.equal(shown.availableGrams, '0.1602');
-    assert.equal(shown.availableToWithdraw, '1000.52');
-    assert.deepEqual(message((await withdraw(member.token, '1000.52')).body), WITHDRAWN);
+    // 0.1600 g together, worth ₹999.28 (each alone ₹499.64).
+    assert.equal(shown.availableGrams, '0.16');
+    assert.equal(shown.availableToWithdraw, '999.28');
+    assert.deepEqual(message((await withdraw(member.token, '999.28')).body), WITHDRAWN);
     const after = await books(t, member.id);
     assert.equal(after.held, 1);
     assert.equal(after.gold_mg10, 1601n);
   });
 
   const stale: Array<[string, string]> = [
-    ['a paisa less', '10000.28'],
-    ['a paisa more', '10000.30'],
-    ['the rupees alone', '10000'],
+    ['a paisa less', '9999.66'],
+    ['a paisa more', '9999.68'],
+    ['the rupees alone', '9999'],
     ['nothing', '0.0'],
-    ['the whole holding', '10500.55'],
+    ['the whole holding', '10499.31'],
   ];
   for (const [label, amount] of stale) {
     it(`refuses ${label} (${amount}) as figures that changed, and changes nothing`, async () => {
@@ -243,7 +244,7 @@ describe('getGoldWithdrawl and gold-with', () => {
   }
 
   const invalid: Array<[string, unknown, string]> = [
-    ['a number', 10000.29, 'Please send the amount to withdraw as text, like 1450.50.'],
+    ['a number', 9999.67, 'Please send the amount to withdraw as text, like 1450.50.'],
     ['no amount', undefined, 'Please send the amount to withdraw as text, like 1450.50.'],
     ['an empty text', '', 'Please send the amount to withdraw in rupees, like 1450 or 1450.50.'],
     ['words', 'all of it', 'Please send the amount to withdraw in rupees, like 1450 or 1450.50.'],
@@ -253,12 +254,8 @@ describe('getGoldWithdrawl and gold-with', () => {
       'Please send the amount to withdraw in rupees, like 1450 or 1450.50.',
     ],
     ['an exponent', '1e4', 'Please send the amount to withdraw in rupees, like 1450 or 1450.50.'],
-    ['three decimals', '10000.291', 'The amount can have at most 2 decimal places.'],
-    [
-      'a control character',
-      '10000.29\u0000',
-      'This text contains characters that are not allowed.',
-    ],
+    ['three decimals', '9999.671', 'The amount can have at most 2 decimal places.'],
+    ['a control character', '9999.67\u0000', 'This text contains characters that are not allowed.'],
   ];
   for (const [label, amount, text] of invalid) {
     it(`refuses ${label} with a field error and withdraws nothing`, async () => {
@@ -291,26 +288,26 @@ describe('the holding time', () => {
     );
     assert.equal(bought.status, 1);
     const held = await figures(member.token);
-    assert.equal(held.totalSavings, '500.26');
+    assert.equal(held.totalSavings, '499.64');
     assert.equal(held.availableToWithdraw, '0.0');
     assert.equal(held.availableGrams, '0.0');
-    assert.deepEqual((await withdraw(member.token, '500.26')).body, NONE);
+    assert.deepEqual((await withdraw(member.token, '499.64')).body, NONE);
 
     t.time.advance(48 * HOUR - 1);
     assert.equal((await figures(member.token)).availableToWithdraw, '0.0');
-    assert.deepEqual((await withdraw(member.token, '500.26')).body, NONE);
+    assert.deepEqual((await withdraw(member.token, '499.64')).body, NONE);
 
     t.time.advance(1);
     const ready = await figures(member.token);
-    assert.equal(ready.availableToWithdraw, '500.26');
-    assert.equal(ready.availableGrams, '0.0801');
-    assert.deepEqual(message((await withdraw(member.token, '500.26')).body), WITHDRAWN);
+    assert.equal(ready.availableToWithdraw, '499.64');
+    assert.equal(ready.availableGrams, '0.08');
+    assert.deepEqual(message((await withdraw(member.token, '499.64')).body), WITHDRAWN);
   });
 
   const settings: Array<[string, number, string]> = [
-    ['0', 0, '500.26'],
+    ['0', 0, '499.64'],
     ['72', 71, '0.0'],
-    ['72', 72, '500.26'],
+    ['72', 72, '499.64'],
   ];
   for (const [hours, age, available] of settings) {
     it(`with GOLD_HOLD_HOURS=${hours}, gold ${age} hours old is ${available === '0.0' ? 'held' : 'available'}`, async () => {
@@ -318,7 +315,7 @@ describe('the holding time', () => {
       const member = await walletMember(t.db, 1_000_00n);
       await bought(t, member.id, 'Monthly', 500_00n, ago(age));
       assert.equal((await figures(member.token, app)).availableToWithdraw, available);
-      const answer = await withdraw(member.token, '500.26', app);
+      const answer = await withdraw(member.token, '499.64', app);
       assert.deepEqual(message(answer.body), available === '0.0' ? NONE : WITHDRAWN);
     });
   }
@@ -335,9 +332,9 @@ describe('the demo members', () => {
       try {
         const asha = await login(app.app, 'CV000001');
         const shown = await figures(asha.token, app.app);
-        assert.equal(shown.availableToWithdraw, '10500.55');
+        assert.equal(shown.availableToWithdraw, '10499.31');
         assert.equal(shown.availableToWithdraw, shown.totalSavings);
-        const done = await withdraw(asha.token, '10500.55', app.app);
+        const done = await withdraw(asha.token, '10499.31', app.app);
         assert.deepEqual(message(done.body), WITHDRAWN);
         const ravi = await login(app.app, 'CV000002');
         assert.deepEqual(await figures(ravi.token, app.app), NOTHING);
@@ -370,14 +367,14 @@ describe('goldList', () => {
         {
           price: 6245.5,
           type: 'Monthly',
-          total_gram: 0.0801,
+          total_gram: 0.08,
           total_price: 500,
           created_at: '2026-02-21 00:05:00',
         },
         {
           price: 6245.5,
           type: 'One Time',
-          total_gram: 1.6012,
+          total_gram: 1.6011,
           total_price: 10000,
           created_at: '2026-02-10 08:35:09',
         },
@@ -403,12 +400,12 @@ describe('another member’s gold', () => {
     const otherFigures = await figures(other.token);
     assert.deepEqual(otherFigures, {
       ...NOTHING,
-      totalSavings: '500.26',
-      totalGrams: '0.0801',
-      monthlySipGold: '500.26',
-      monthlySipGrams: '0.0801',
-      availableToWithdraw: '500.26',
-      availableGrams: '0.0801',
+      totalSavings: '499.64',
+      totalGrams: '0.08',
+      monthlySipGold: '499.64',
+      monthlySipGrams: '0.08',
+      availableToWithdraw: '499.64',
+      availableGrams: '0.08',
     });
     const list = json(await post(t.app, 'goldList', {}, { token: other.token })).data as Json[];
     assert.deepEqual(
@@ -416,11 +413,11 @@ describe('another member’s gold', () => {
       [500],
     );
     // The owner's amount, sent with the other member's token, is not theirs to take.
-    assert.deepEqual((await withdraw(other.token, '10000.29')).body, CHANGED);
+    assert.deepEqual((await withdraw(other.token, '9999.67')).body, CHANGED);
     const before = await books(t, owner.id);
-    assert.deepEqual(message((await withdraw(other.token, '500.26')).body), WITHDRAWN);
+    assert.deepEqual(message((await withdraw(other.token, '499.64')).body), WITHDRAWN);
     assert.deepEqual(await books(t, owner.id), before);
-    assert.equal((await figures(owner.token)).availableToWithdraw, '10000.29');
+    assert.equal((await figures(owner.token)).availableToWithdraw, '9999.67');
   });
 });
 
@@ -430,25 +427,25 @@ describe('a price change', () => {
     try {
       const member = await saver(other);
       const shown = await figures(member.token, other.app);
-      assert.equal(shown.availableToWithdraw, '10000.29');
+      assert.equal(shown.availableToWithdraw, '9999.67');
       await setGoldPrice(other.db, 7_000_00n, other.time.clock());
 
-      assert.deepEqual((await withdraw(member.token, '10000.29', other.app)).body, CHANGED);
+      assert.deepEqual((await withdraw(member.token, '9999.67', other.app)).body, CHANGED);
       assert.equal((await books(other, member.id)).withdrawals.length, 0);
-      // 1.6813 g at ₹7,000: the trailing zero is not written.
+      // 1.6811 g at ₹7,000: the trailing zero is not written.
       assert.deepEqual(json(await post(other.app, 'myGold', {}, { token: member.token })).data, {
-        price: '11769.1',
-        total_gram: '1.6813 gm of gold',
+        price: '11767.7',
+        total_gram: '1.6811 gm of gold',
       });
       const again = await figures(member.token, other.app);
-      assert.equal(again.availableToWithdraw, '11208.4');
-      assert.equal(again.oneTimeGold, '11208.4');
-      assert.equal(again.monthlySipGold, '560.7');
-      const done = await withdraw(member.token, '11208.4', other.app);
-      assert.equal((done.body.data as Json).amount, 11208.4);
+      assert.equal(again.availableToWithdraw, '11207.7');
+      assert.equal(again.oneTimeGold, '11207.7');
+      assert.equal(again.monthlySipGold, '560.0');
+      const done = await withdraw(member.token, '11207.7', other.app);
+      assert.equal((done.body.data as Json).amount, 11207.7);
       // What was withdrawn keeps the rupees it was credited at.
       await setGoldPrice(other.db, 8_000_00n, other.time.clock());
-      assert.equal((await figures(member.token, other.app)).totalSavingsWithdrawal, '11208.4');
+      assert.equal((await figures(member.token, other.app)).totalSavingsWithdrawal, '11207.7');
     } finally {
       await other.close();
     }
@@ -467,12 +464,16 @@ describe('gold:show', () => {
       passwordHash: 'not-a-password-hash',
     });
     const ctx: OperatorContext = operatorContextOf(t);
-    await moveMoney(t.db, [{ memberId: member.id, amountPaise: 20_000_00n, note: 'Top-up' }]);
+    await adjustWallet(
+      t.db,
+      { memberId: member.id, amountPaise: 20_000_00n, note: 'Top-up' },
+      ago(200),
+    );
     await bought(t, member.id, 'One Time', 10_000_00n, ago(100));
     const outcome = await withdrawGold(
       t.db,
       operatorPrices(t.config.goldPricePaise),
-      { memberId: member.id, amountPaise: 10_000_29n },
+      { memberId: member.id, amountPaise: 9_999_67n },
       t.time.clock(),
       t.config.goldHoldHours,
     );
@@ -486,22 +487,22 @@ describe('gold:show', () => {
       output,
       new RegExp(`^${member.uid} \\(Nisha \\\\u001b\\[31mRed\\): gold at ₹6245\\.50 per gram`),
     );
-    assert.match(output, /^Total savings\s+₹1500\.16\s+0\.2402 g$/m);
+    assert.match(output, /^Total savings\s+₹1499\.54\s+0\.2401 g$/m);
     assert.match(output, /^One time gold\s+₹0\.00\s+0\.0000 g$/m);
-    assert.match(output, /^Monthly SIP gold\s+₹1500\.16\s+0\.2402 g$/m);
+    assert.match(output, /^Monthly SIP gold\s+₹1499\.54\s+0\.2401 g$/m);
     assert.match(output, /^Available to withdraw\s+₹999\.90\s+0\.1601 g$/m);
-    assert.match(output, /^Total withdrawn\s+₹10000\.29\s+1\.6012 g$/m);
+    assert.match(output, /^Total withdrawn\s+₹9999\.67\s+1\.6011 g$/m);
     const withdrawalId = outcome.kind === 'withdrawn' ? outcome.withdrawal.id : 0n;
     assert.match(
       output,
       new RegExp(
-        `One Time\\s+₹10000\\.00\\s+1\\.6012 g\\s+₹6245\\.50\\s+withdrawn \\(withdrawal ${withdrawalId}\\)$`,
+        `One Time\\s+₹10000\\.00\\s+1\\.6011 g\\s+₹6245\\.50\\s+withdrawn \\(withdrawal ${withdrawalId}\\)$`,
         'm',
       ),
     );
     assert.match(
       output,
-      /Monthly\s+₹500\.00\s+0\.0801 g\s+₹6245\.50\s+held until \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/m,
+      /Monthly\s+₹500\.00\s+0\.0800 g\s+₹6245\.50\s+held until \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/m,
     );
     assert.match(output, /Monthly\s+₹1000\.00\s+0\.1601 g\s+₹6245\.50\s+available$/m);
     assert.match(output, /^WITHDRAWAL\s+WITHDRAWN\s+GOLD\s+PER GRAM\s+CREDITED\s+PASSBOOK ROW$/m);
@@ -528,9 +529,9 @@ describe('withdrawals and purchases at once', () => {
         return { statusCode: response.status, body: (await response.json()) as Json };
       };
       const member = await saver(race);
-      // ₹9,500 left and ₹10,000.29 to come; ₹20,000 of purchases asked for.
+      // ₹9,500 left and ₹9,999.67 to come; ₹20,000 of purchases asked for.
       const withdrawals = Array.from({ length: 100 }, () =>
-        call('gold-with', member.token, { amount: '10000.29' }),
+        call('gold-with', member.token, { amount: '9999.67' }),
       );
       const purchases = Array.from({ length: 100 }, () =>
         call('buyGold', member.token, {
@@ -558,11 +559,11 @@ describe('withdrawals and purchases at once', () => {
       assert.ok(count >= 47 && count <= 97, `${count} purchases went through`);
 
       const after = await books(race, member.id);
-      assert.equal(after.wallet_paise, 9_500_00n + 10_000_29n - BigInt(count) * 200_00n);
+      assert.equal(after.wallet_paise, 9_500_00n + 9_999_67n - BigInt(count) * 200_00n);
       assert.ok(after.wallet_paise >= 0n);
-      assert.deepEqual(after.withdrawals, [{ amount_paise: 10_000_29n, gold_mg10: 1_6012n }]);
+      assert.deepEqual(after.withdrawals, [{ amount_paise: 9_999_67n, gold_mg10: 1_6011n }]);
       // ₹200 buys 0.0320 g; the ₹500 monthly gold is still held.
-      assert.equal(after.gold_mg10, 801n + BigInt(count) * 320n);
+      assert.equal(after.gold_mg10, 800n + BigInt(count) * 320n);
 
       const check = await runOperatorCommand(operatorContextOf(race), ['ledger:check']);
       assert.equal(check.ok, true, check.output);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { moveMoney, walletPaise } from '../src/ledger/money.js';
+import { adjustWallet } from '../src/ledger/adjustments.js';
+import { walletPaise } from '../src/ledger/money.js';
 import { setGoldPrice } from '../src/gold/price.js';
 import {
   createTestApp,
@@ -93,7 +94,8 @@ describe('buyGold', () => {
         id: (body.data as Json).id,
         type: 'One Time',
         amount: 10000,
-        total_gram: 1.6012,
+        // Rounded down: the rest of the last 0.0001 g is not paid for.
+        total_gram: 1.6011,
         price: 6245.5,
         wallet_balance: 10000,
         created_at: '2026-03-01 15:30:00',
@@ -101,23 +103,29 @@ describe('buyGold', () => {
     });
     const after = await holding(member.id);
     assert.equal(after.wallet_paise, 10_000_00n);
-    assert.equal(after.gold_mg10, 1_6012n);
+    assert.equal(after.gold_mg10, 1_6011n);
     assert.deepEqual(after.purchases, [
-      { kind: 'One Time', amount_paise: 10_000_00n, gold_mg10: 1_6012n, paise_per_gram: 6_245_50n },
+      { kind: 'One Time', amount_paise: 10_000_00n, gold_mg10: 1_6011n, paise_per_gram: 6_245_50n },
     ]);
     assert.deepEqual(after.entries.at(-1), { note: 'Gold purchase', amount_paise: -10_000_00n });
   });
 
   it('rounds an unrounded amount to the paisa the member was shown', async () => {
     const member = await walletMember(t.db, 20_000_00n);
-    // 1.3614 g at ₹6,245.50 is ₹8,502.62337, shown as ₹8502.62.
+    // 1.3614 g at ₹6,245.50 is ₹8,502.62337, shown as ₹8502.62, which buys a little less than
+    // 1.3614 g: the grams are what the amount pays for.
     const answer = json(
       await post(t.app, 'buyGold', oneTime(1.3614 * PRICE, 1.3614), { token: member.token }),
     );
     assert.equal(answer.status, 1);
     assert.equal((answer.data as Json).amount, 8502.62);
-    assert.equal((answer.data as Json).total_gram, 1.3614);
+    assert.equal((answer.data as Json).total_gram, 1.3613);
     assert.equal(await walletPaise(t.db, member.id), 20_000_00n - 8_502_62n);
+    // Rounded up to the paisa, as the app now asks for a weight, the amount buys all of it.
+    const whole = json(
+      await post(t.app, 'buyGold', oneTime(8502.63, 1.3614), { token: member.token }),
+    );
+    assert.equal((whole.data as Json).total_gram, 1.3614);
   });
 
   it('works out the grams itself for the quick-save card’s empty texts', async () => {
@@ -126,8 +134,8 @@ describe('buyGold', () => {
     assert.equal(answer.status, 1);
     assert.equal((answer.data as Json).type, 'Monthly');
     // ₹500 at ₹6,245.50 is 0.080057… g.
-    assert.equal((answer.data as Json).total_gram, 0.0801);
-    assert.equal((await holding(member.id)).gold_mg10, 801n);
+    assert.equal((answer.data as Json).total_gram, 0.08);
+    assert.equal((await holding(member.id)).gold_mg10, 800n);
   });
 
   it('takes nothing but the amount from a monthly purchase, and compares no price', async () => {
@@ -141,7 +149,7 @@ describe('buyGold', () => {
       assert.equal(answer.status, 1, JSON.stringify(body));
       assert.equal((answer.data as Json).price, PRICE);
       const after = await holding(member.id);
-      assert.equal(after.gold_mg10, 801n);
+      assert.equal(after.gold_mg10, 800n);
       assert.equal(after.wallet_paise, 500_00n);
     }
   });
@@ -155,7 +163,19 @@ describe('buyGold', () => {
       }),
     );
     assert.equal(answer.status, 1);
-    assert.equal((await holding(member.id)).gold_mg10, 1_6012n);
+    assert.equal((await holding(member.id)).gold_mg10, 1_6011n);
+  });
+
+  it('takes a small purchase’s weight as screens write it, to 0.0001 g', async () => {
+    const member = await walletMember(t.db, 100_00n);
+    // ₹10.99 buys 0.00175966… g; written 0.0017 it is 3.5 % off, but only in its last digit.
+    const answer = json(
+      await post(t.app, 'buyGold', oneTime(10.99, 0.0017), { token: member.token }),
+    );
+    assert.equal(answer.status, 1, JSON.stringify(answer));
+    assert.equal((answer.data as Json).total_gram, 0.0017);
+    const off = json(await post(t.app, 'buyGold', oneTime(10.99, 0.0016), { token: member.token }));
+    assert.equal(off.message, 'The gold price has changed. Please go back and try again.');
   });
 
   const stale: Array<[string, number]> = [
@@ -306,7 +326,11 @@ describe('buyGold', () => {
     const registered = json(await post(t.app, 'register', form, { remoteAddress: freshAddress() }));
     const member = registered.data as Json & { id: number; uid: string; token: string };
     assert.equal(member.verified, 0);
-    await moveMoney(t.db, [{ memberId: member.id, amountPaise: 20_000_00n, note: 'Top-up' }]);
+    await adjustWallet(
+      t.db,
+      { memberId: member.id, amountPaise: 20_000_00n, note: 'Top-up' },
+      t.time.clock(),
+    );
 
     const steps: Array<[number, number]> = [
       [9999.99, 0],

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import type { Transaction } from 'kysely';
 import { buildApp, logOptions } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -13,6 +14,7 @@ import {
   openDatabase,
   openEmbedded,
   type Database,
+  type DB,
   type OpenedDatabase,
 } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
@@ -20,11 +22,13 @@ import { seedDemo } from '../src/demo/seed.js';
 import { operatorPrices } from '../src/gold/price.js';
 import { kycCipher } from '../src/kyc/cipher.js';
 import { documentsDir } from '../src/kyc/documents.js';
-import { moveMoney } from '../src/ledger/money.js';
+import { adjustWallet } from '../src/ledger/adjustments.js';
 import { insertMember } from '../src/members/members.js';
 import { openSession } from '../src/members/sessions.js';
 import { OutboxMailer, type Mailer } from '../src/mail/mailer.js';
 import type { OperatorContext } from '../src/operator/command.js';
+import { runOperatorCommand } from '../src/operator/run.js';
+import type { OperatorAnswer } from '../src/operator/socket.js';
 
 /**
  * Set, the tests run on this PostgreSQL server (as `npm test` does once more, on a throwaway
@@ -68,6 +72,29 @@ export type TestApp = {
 /** What operator commands run on: the test app's database, settings and clock, mail to the outbox. */
 export function operatorContextOf(t: Pick<TestApp, 'db' | 'config' | 'time'>): OperatorContext {
   return { db: t.db, mailer: new OutboxMailer(), config: t.config, clock: t.time.clock };
+}
+
+/**
+ * ledger:check on the test app's books as `tamper` changed them behind the service's back, in a
+ * transaction rolled back after: the tampering never reaches the other tests.
+ */
+export async function checkTampered(
+  t: Pick<TestApp, 'db' | 'config' | 'time'>,
+  tamper: (trx: Transaction<DB>) => Promise<unknown>,
+): Promise<OperatorAnswer> {
+  let answer: OperatorAnswer | undefined;
+  await t.db
+    .transaction()
+    .execute(async (trx) => {
+      await tamper(trx);
+      answer = await runOperatorCommand({ ...operatorContextOf(t), db: trx }, ['ledger:check']);
+      throw new Error('roll back');
+    })
+    .catch((error: Error) => {
+      if (error.message !== 'roll back') throw error;
+    });
+  if (!answer) throw new Error('ledger:check did not run');
+  return answer;
 }
 
 export type TestAppOptions = {
@@ -374,9 +401,11 @@ export async function walletMember(db: Database, walletPaise = 0n) {
   // on by months does not make the session run out.
   const { token } = await openSession(db, member.id, new Date());
   if (walletPaise > 0n) {
-    await moveMoney(db, [
+    await adjustWallet(
+      db,
       { memberId: member.id, amountPaise: walletPaise, note: 'Opening test balance' },
-    ]);
+      new Date(),
+    );
   }
   return { id: member.id, uid: member.uid, token };
 }

@@ -7,6 +7,7 @@ import { walletPaise } from '../src/ledger/money.js';
 import { runCommand, type OperatorContext } from '../src/operator/commands.js';
 import { runOperatorCommand } from '../src/operator/run.js';
 import {
+  checkTampered,
   createTestApp,
   json,
   login,
@@ -424,25 +425,13 @@ describe('income:list', () => {
 });
 
 describe('ledger:check and incomes', () => {
-  /** Runs the check on a tampered copy of the books: the tampering is rolled back after. */
-  async function checkTampered(tamper: (trx: Transaction<DB>) => Promise<unknown>) {
-    let answer: Awaited<ReturnType<typeof runOperatorCommand>> | undefined;
-    await t.db
-      .transaction()
-      .execute(async (trx) => {
-        await tamper(trx);
-        answer = await runOperatorCommand({ ...ctx, db: trx }, ['ledger:check']);
-        throw new Error('roll back');
-      })
-      .catch((error: Error) => assert.equal(error.message, 'roll back'));
-    assert.ok(answer);
-    return answer;
-  }
-
   it('finds the books clean with incomes approved, pending and rejected', async () => {
     const answer = await runOperatorCommand(ctx, ['ledger:check']);
     assert.equal(answer.ok, true, answer.output);
-    assert.match(answer.output, / fund reports and [1-9]\d* incomes: everything adds up\.$/);
+    assert.match(
+      answer.output,
+      / fund reports, [1-9]\d* incomes and \d+ journal entries: everything adds up\.$/,
+    );
   });
 
   const oneOf = (status: IncomeStatus) => (trx: Transaction<DB>) =>
@@ -524,7 +513,7 @@ describe('ledger:check and incomes', () => {
   ];
   for (const [name, tamper, problem] of tampering) {
     it(`reports ${name} and fails`, async () => {
-      const answer = await checkTampered(tamper);
+      const answer = await checkTampered(t, tamper);
       assert.equal(answer.ok, false);
       assert.match(answer.output, problem);
     });

@@ -6,11 +6,13 @@ import type { Transaction } from 'kysely';
 import type { DB } from '../src/db/database.js';
 import { operatorPrices } from '../src/gold/price.js';
 import { goldAccount, withdrawGold } from '../src/gold/withdrawals.js';
-import { moveMoney, walletPaise } from '../src/ledger/money.js';
+import { adjustWallet } from '../src/ledger/adjustments.js';
+import { walletPaise } from '../src/ledger/money.js';
 import { runCommand, type OperatorContext } from '../src/operator/commands.js';
 import { runOperatorCommand } from '../src/operator/run.js';
 import { socketPath, startOperatorSocket } from '../src/operator/socket.js';
 import {
+  checkTampered,
   createTestApp,
   json,
   operatorContextOf,
@@ -283,27 +285,12 @@ describe('wallet:credit', () => {
 });
 
 describe('ledger:check', () => {
-  /** Runs the check on a tampered copy of the books: the tampering is rolled back after. */
-  async function checkTampered(tamper: (trx: Transaction<DB>) => Promise<unknown>) {
-    let answer: Awaited<ReturnType<typeof runOperatorCommand>> | undefined;
-    await t.db
-      .transaction()
-      .execute(async (trx) => {
-        await tamper(trx);
-        answer = await runOperatorCommand({ ...ctx, db: trx }, ['ledger:check']);
-        throw new Error('roll back');
-      })
-      .catch((error: Error) => assert.equal(error.message, 'roll back'));
-    assert.ok(answer);
-    return answer;
-  }
-
   it('finds the books clean after all the work above', async () => {
     const answer = await runOperatorCommand(ctx, ['ledger:check']);
     assert.equal(answer.ok, true, answer.output);
     assert.match(
       answer.output,
-      /^Ledger check: \d+ members, \d+ passbook rows, \d+ gold purchases, \d+ gold withdrawals, \d+ fund reports and \d+ incomes: everything adds up\.$/,
+      /^Ledger check: \d+ members, \d+ passbook rows, \d+ gold purchases, \d+ gold withdrawals, \d+ fund reports, \d+ incomes and \d+ journal entries: everything adds up\.$/,
     );
   });
 
@@ -374,7 +361,7 @@ describe('ledger:check', () => {
           .set((eb) => ({ gold_mg10: eb('gold_mg10', '+', 1n) }))
           .where('uid', '=', 'CV000001')
           .execute(),
-      [/CV000001: holds 1\.4484 g of gold, but the purchases not withdrawn add up to 1\.4483 g/],
+      [/CV000001: holds 1\.4483 g of gold, but the purchases not withdrawn add up to 1\.4482 g/],
     ],
     [
       'a purchase removed after it was paid',
@@ -389,12 +376,12 @@ describe('ledger:check', () => {
         await trx.deleteFrom('gold_purchases').where('id', '=', purchase.id).execute();
       },
       [
-        /CV000001: holds 1\.4483 g of gold, but the purchases not withdrawn add up to 0\.0690 g/,
+        /CV000001: holds 1\.4482 g of gold, but the purchases not withdrawn add up to 0\.0689 g/,
         /CV000001: passbook row \d+ paid for gold that was never booked/,
       ],
     ],
   ];
-  /** Withdraws the demo member's gold (1.4483 g, all past the hold) in `trx`. */
+  /** Withdraws the demo member's gold (1.4482 g, all past the hold) in `trx`. */
   async function demoWithdrawal(trx: Transaction<DB>) {
     const member = await trx
       .selectFrom('members')
@@ -404,7 +391,7 @@ describe('ledger:check', () => {
     const prices = operatorPrices(t.config.goldPricePaise);
     const now = t.time.clock();
     const { available } = await goldAccount(trx, prices, member.id, now, t.config.goldHoldHours);
-    assert.equal(available.units, 1_4483n);
+    assert.equal(available.units, 1_4482n);
     const outcome = await withdrawGold(
       trx,
       prices,
@@ -456,11 +443,11 @@ describe('ledger:check', () => {
         const { memberId } = await demoWithdrawal(trx);
         await trx
           .updateTable('members')
-          .set((eb) => ({ gold_mg10: eb('gold_mg10', '+', 1_4483n) }))
+          .set((eb) => ({ gold_mg10: eb('gold_mg10', '+', 1_4482n) }))
           .where('id', '=', memberId)
           .execute();
       },
-      [/CV000001: holds 1\.4483 g of gold, but the purchases not withdrawn add up to 0\.0000 g/],
+      [/CV000001: holds 1\.4482 g of gold, but the purchases not withdrawn add up to 0\.0000 g/],
     ],
     [
       'a withdrawal credited at another price than its own',
@@ -483,7 +470,11 @@ describe('ledger:check', () => {
           .where('uid', '=', 'CV000002')
           .executeTakeFirstOrThrow()
           .then(({ id }) =>
-            moveMoney(trx, [{ memberId: id, amountPaise: 100_00n, note: 'Gold withdrawal' }]),
+            adjustWallet(
+              trx,
+              { memberId: id, amountPaise: 100_00n, note: 'Gold withdrawal' },
+              new Date(),
+            ),
           ),
       [/CV000002: passbook row \d+ credited a gold withdrawal never booked/],
     ],
@@ -505,7 +496,7 @@ describe('ledger:check', () => {
 
   for (const [label, tamper, expected] of tampering) {
     it(`reports ${label} and fails`, async () => {
-      const answer = await checkTampered(tamper);
+      const answer = await checkTampered(t, tamper);
       assert.equal(answer.ok, false);
       assert.match(answer.output, /^Ledger check: .*: \d+ differences?:$/m);
       for (const line of expected) assert.match(answer.output, line);

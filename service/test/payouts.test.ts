@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { checkLedger } from '../src/ledger/check.js';
-import { moveMoney, walletPaise } from '../src/ledger/money.js';
+import { adjustWallet } from '../src/ledger/adjustments.js';
+import { walletPaise } from '../src/ledger/money.js';
 import type { OperatorContext } from '../src/operator/commands.js';
 import { runOperatorCommand } from '../src/operator/run.js';
 import {
@@ -307,9 +308,11 @@ describe('ledger:check on payouts', () => {
     [
       'a hold with no request',
       async (own, memberId) => {
-        await moveMoney(own.db, [
+        await adjustWallet(
+          own.db,
           { memberId, amountPaise: -10_00n, note: 'Payout request PR999998' },
-        ]);
+          new Date(),
+        );
       },
       /passbook row \d+ held money for a payout request never booked/,
     ],
@@ -324,18 +327,22 @@ describe('ledger:check on payouts', () => {
           'Wrong IFSC',
         ]);
         const txnid = `PR${String(requestId).padStart(6, '0')}`;
-        await moveMoney(own.db, [
+        await adjustWallet(
+          own.db,
           { memberId, amountPaise: 500_00n, note: `Payout returned ${txnid}` },
-        ]);
+          new Date(),
+        );
       },
       /passbook row \d+ returned a payout that was not rejected/,
     ],
     [
       'a request held by another row',
       async (own, memberId, requestId) => {
-        const [credit] = await moveMoney(own.db, [
+        const credit = await adjustWallet(
+          own.db,
           { memberId, amountPaise: 1_00n, note: 'Adjustment' },
-        ]);
+          new Date(),
+        );
         await own.db
           .updateTable('payout_requests')
           .set({ hold_entry_id: credit.id })

@@ -30,9 +30,15 @@ export interface MembersTable {
   location: string | null;
   sponsor_id: number | null;
   password_hash: string;
-  /** Changed only by moveMoney, inside a transaction, with a passbook row; never below 0. */
+  /**
+   * Changed only by moveMoney, inside a transaction, with a passbook row and a journal line;
+   * never below 0.
+   */
   wallet_paise: ColumnType<bigint, bigint | undefined, bigint>;
-  /** Gold held, in ten-thousandths of a gram; changed only with a purchase row. */
+  /**
+   * Gold held, in ten-thousandths of a gram; changed only by moveMoney, with a journal line,
+   * beside the purchase or withdrawal that explains it.
+   */
   gold_mg10: ColumnType<bigint, bigint | undefined, bigint>;
   created_at: CreatedAt;
   updated_at: UpdatedAt;
@@ -416,6 +422,36 @@ export interface EmiPaymentsTable {
   created_at: CreatedAt;
 }
 
+/** The chart of accounts: each account's unit, and what kind of account it is. */
+export interface LedgerAccountsTable {
+  code: string;
+  name: string;
+  unit: 'paise' | 'mg10';
+  kind: 'member' | 'asset' | 'liability' | 'equity' | 'income' | 'expense';
+  position: number;
+}
+
+/** One movement of money or gold; written only by moveMoney, with its lines. */
+export interface JournalEntriesTable {
+  id: Generated<bigint>;
+  kind: string;
+  reference: string | null;
+  created_at: CreatedAt;
+}
+
+/** Debits positive, credits negative; an entry's lines add up to zero in each unit. */
+export interface JournalLinesTable {
+  id: Generated<bigint>;
+  entry_id: bigint;
+  account: string;
+  unit: 'paise' | 'mg10';
+  /** The member of a member's account; null on the company's. */
+  member_id: number | null;
+  amount: bigint;
+  /** The passbook row of a wallet line written since the journal opened. */
+  wallet_entry_id: bigint | null;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: CreatedAt;
@@ -451,6 +487,9 @@ export interface DB {
   loan_emis: LoanEmisTable;
   emi_payments: EmiPaymentsTable;
   schema_migrations: SchemaMigrationsTable;
+  ledger_accounts: LedgerAccountsTable;
+  journal_entries: JournalEntriesTable;
+  journal_lines: JournalLinesTable;
 }
 
 export type Database = Kysely<DB>;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
-import { goldUnitsFor, priceDiffersBy, type Decimal } from '../ledger/amounts.js';
+import { goldUnitsFor, goldValuePaise, priceDiffersBy, type Decimal } from '../ledger/amounts.js';
 import { InsufficientFundsError, moveMoney } from '../ledger/money.js';
 import { ENTRY_PLAN } from './plan.js';
 import type { GoldPriceSource } from './price.js';
@@ -45,8 +45,9 @@ export type PurchaseOutcome =
 
 /**
  * Buys gold at the service's current price, in one transaction: the wallet debit (with its
- * passbook row), the holding, the purchase row, and the member's verification once their
- * purchases reach the entry plan. Nothing is written unless all of it is.
+ * passbook row) and the holding in one journal entry, the purchase row, and the member's
+ * verification once their purchases reach the entry plan. Nothing is written unless all of it
+ * is. The grams are rounded down: a purchase never buys more gold than it pays for.
  */
 export function buyGold(
   db: Executor,
@@ -66,12 +67,29 @@ export function buyGold(
     const goldUnits = goldUnitsFor(request.amountPaise, paisePerGram);
     if (goldUnits === 0n) return { kind: 'too-little' };
 
+    // The gold is worth at most what was paid: the fraction of a unit it could not buy stays
+    // with the company, booked as rounding.
+    const worthPaise = goldValuePaise(goldUnits, paisePerGram);
     let walletPaise: bigint;
     let entryId: bigint;
     try {
-      const [entry] = await moveMoney(
+      const {
+        wallets: [entry],
+      } = await moveMoney(
         trx,
-        [{ memberId: request.memberId, amountPaise: -request.amountPaise, note: PURCHASE_NOTE }],
+        {
+          kind: 'gold_purchase',
+          reference: request.kind,
+          wallets: [
+            { memberId: request.memberId, amountPaise: -request.amountPaise, note: PURCHASE_NOTE },
+          ],
+          gold: [{ memberId: request.memberId, units: goldUnits }],
+          company: [
+            { account: 'gold_sold', amount: -worthPaise },
+            { account: 'rounding', amount: worthPaise - request.amountPaise },
+            { account: 'gold_stock', amount: goldUnits },
+          ],
+        },
         at,
       );
       walletPaise = entry.balancePaise;
@@ -94,16 +112,15 @@ export function buyGold(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    // The holding, and the verification once the purchases (this one included) reach the plan.
+    // The verification, once the purchases (this one included) reach the plan.
     const member = await trx
       .updateTable('members')
-      .set((eb) => ({
-        gold_mg10: eb('gold_mg10', '+', goldUnits),
+      .set({
         verified: sql<boolean>`verified or (
           select coalesce(sum(amount_paise), 0) from gold_purchases
            where member_id = ${request.memberId}
         ) >= ${ENTRY_PLAN.amountPaise}`,
-      }))
+      })
       .where('id', '=', request.memberId)
       .returning('verified')
       .executeTakeFirstOrThrow();

@@ -100,9 +100,10 @@ export type WithdrawalOutcome =
 /**
  * Withdraws every purchase past the holding time, in one transaction with the member's row
  * locked: the amount the member saw must be exactly what is available now, at the current
- * price. Each purchase is taken whole, the holding goes down by their gold, and their value is
- * credited to the wallet with its passbook row. Of two withdrawals at once, the second waits
- * for the member's row and then finds nothing left.
+ * price. Each purchase is taken whole, and in one journal entry the holding goes down by their
+ * gold and their value, rounded down to the paisa, is credited to the wallet with its passbook
+ * row. Of two withdrawals at once, the second waits for the member's row and then finds nothing
+ * left.
  */
 export function withdrawGold(
   db: Executor,
@@ -132,9 +133,19 @@ export function withdrawGold(
     if (amountPaise === 0n) return { kind: 'nothing-available' };
     if (amountPaise !== request.amountPaise) return { kind: 'figures-changed' };
 
-    const [entry] = await moveMoney(
+    const {
+      wallets: [entry],
+    } = await moveMoney(
       trx,
-      [{ memberId: request.memberId, amountPaise, note: WITHDRAWAL_NOTE }],
+      {
+        kind: 'gold_withdrawal',
+        wallets: [{ memberId: request.memberId, amountPaise, note: WITHDRAWAL_NOTE }],
+        gold: [{ memberId: request.memberId, units: -goldUnits }],
+        company: [
+          { account: 'gold_bought_back', amount: amountPaise },
+          { account: 'gold_stock', amount: -goldUnits },
+        ],
+      },
       at,
     );
     const withdrawal = await trx
@@ -157,11 +168,6 @@ export function withdrawGold(
         'in',
         taken.map((p) => p.id),
       )
-      .execute();
-    await trx
-      .updateTable('members')
-      .set((eb) => ({ gold_mg10: eb('gold_mg10', '-', goldUnits) }))
-      .where('id', '=', request.memberId)
       .execute();
     return {
       kind: 'withdrawn',

@@ -179,9 +179,22 @@ export function approveIncome(db: Executor, id: bigint, at: Date): Promise<Decis
     const income = await lockIncome(trx, id);
     if (!income) return { kind: 'missing' };
     if (income.status !== 'Pending') return { kind: 'already', income };
-    const [entry] = await moveMoney(
+    const {
+      wallets: [entry],
+    } = await moveMoney(
       trx,
-      [{ memberId: income.member_id, amountPaise: income.amount_paise, note: creditNote(income) }],
+      {
+        kind: 'income_credit',
+        reference: `income ${id}`,
+        wallets: [
+          {
+            memberId: income.member_id,
+            amountPaise: income.amount_paise,
+            note: creditNote(income),
+          },
+        ],
+        company: [{ account: 'incomes_paid', amount: income.amount_paise }],
+      },
       at,
     );
     const updated = await trx

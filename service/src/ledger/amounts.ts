@@ -120,10 +120,13 @@ export function goldValuePaise(units: bigint, paisePerGram: bigint): bigint {
   return (units * paisePerGram) / GOLD_UNITS_PER_GRAM;
 }
 
-/** The gold that `paise` buys at `paisePerGram`, to the nearest 0.0001 g (halves up). */
+/**
+ * The gold that `paise` buys at `paisePerGram`, rounded down to 0.0001 g: a purchase never buys
+ * more gold than it pays for, so buying and selling back cannot make gold out of rounding.
+ */
 export function goldUnitsFor(paise: bigint, paisePerGram: bigint): bigint {
   if (paise < 0n || paisePerGram <= 0n) throw new RangeError('no gold for a negative amount');
-  return (2n * paise * GOLD_UNITS_PER_GRAM + paisePerGram) / (2n * paisePerGram);
+  return (paise * GOLD_UNITS_PER_GRAM) / paisePerGram;
 }
 
 /** A finite decimal: `units` × 10^-`scale`. */
@@ -151,7 +154,9 @@ export function decimalOf(value: number): Decimal {
 /**
  * Whether `amount` ÷ `grams` (rupees per gram, as a client worked it out) is more than
  * `percent` % away from `paisePerGram`. Exact: compares |amount − price × grams| with
- * percent % of price × grams, all scaled to whole numbers.
+ * percent % of price × grams, all scaled to whole numbers. A weight as screens write it, to
+ * 0.0001 g, is allowed its last digit: within 0.0001 g of what the amount buys it is not
+ * stale, however small the purchase.
  */
 export function priceDiffersBy(
   amount: Decimal,
@@ -165,5 +170,7 @@ export function priceDiffersBy(
   const difference = amountScaled - costScaled;
   const abs = difference < 0n ? -difference : difference;
   const cost = costScaled < 0n ? -costScaled : costScaled;
-  return abs * 100n > cost * percent;
+  // One unit of gold at the price, over the same denominator times 10^4.
+  const unitScaled = paisePerGram * 10n ** BigInt(amount.scale + grams.scale);
+  return abs * 100n > cost * percent && abs * GOLD_UNITS_PER_GRAM >= unitScaled;
 }

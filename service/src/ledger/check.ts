@@ -6,6 +6,7 @@ import { HOLD_NOTE_PREFIX, RETURN_NOTE_PREFIX } from '../payouts/requests.js';
 import { EMI_NOTE_PATTERN } from '../loans/emis.js';
 import { DISBURSAL_NOTE_PREFIX } from '../loans/requests.js';
 import { formatGrams, formatRupees } from './amounts.js';
+import { ENTRY_ACCOUNTS } from './money.js';
 
 export type LedgerCheck = {
   counts: {
@@ -15,6 +16,7 @@ export type LedgerCheck = {
     withdrawals: number;
     reports: number;
     incomes: number;
+    journalEntries: number;
   };
   /** One line per difference found; empty when everything adds up. */
   problems: string[];
@@ -28,7 +30,8 @@ const big = (value: string | bigint | number | null) => BigInt(value ?? 0);
  * each row's balance is the one before plus its amount, every purchase was paid for by its own
  * debit, the holding is the gold of the purchases not withdrawn, every withdrawal took whole
  * purchases of its own member and credited their worth once, every credited transfer and
- * approved income was credited once, in full, and no other income was.
+ * approved income was credited once, in full, and no other income was; and the journal proves
+ * the whole company's books (see checkJournal).
  */
 export async function checkLedger(db: Executor): Promise<LedgerCheck> {
   const problems: string[] = [];
@@ -40,12 +43,14 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
     withdrawals: string;
     reports: string;
     incomes: string;
+    journal_entries: string;
   }>`select (select count(*) from members) as members,
             (select count(*) from wallet_entries) as entries,
             (select count(*) from gold_purchases) as purchases,
             (select count(*) from gold_withdrawals) as withdrawals,
             (select count(*) from fund_reports) as reports,
-            (select count(*) from incomes) as incomes`.execute(db);
+            (select count(*) from incomes) as incomes,
+            (select count(*) from journal_entries) as journal_entries`.execute(db);
 
   const { rows: totals } = await sql<{
     uid: string;
@@ -207,6 +212,7 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
 
   problems.push(...(await checkPayouts(db)));
   problems.push(...(await checkLoans(db)));
+  problems.push(...(await checkJournal(db)));
 
   const count = counts[0];
   return {
@@ -217,6 +223,7 @@ export async function checkLedger(db: Executor): Promise<LedgerCheck> {
       withdrawals: Number(count.withdrawals),
       reports: Number(count.reports),
       incomes: Number(count.incomes),
+      journalEntries: Number(count.journal_entries),
     },
     problems,
   };
@@ -353,6 +360,143 @@ async function checkLoans(db: Executor): Promise<string[]> {
         ? `${row.uid}: passbook row ${row.id} disbursed a loan never booked`
         : `${row.uid}: passbook row ${row.id} paid an EMI never booked`,
     );
+  }
+  return problems;
+}
+
+/** An amount of an account's unit as the operator reads it. */
+export function formatAmount(unit: string, amount: bigint): string {
+  return unit === 'mg10' ? formatGrams(amount) : formatRupees(amount);
+}
+
+/**
+ * The books in double entry: every journal entry has two lines or more, on the accounts its
+ * kind books on, and adds up to zero in each unit; each member's wallet account holds their balance (which their passbook adds up
+ * to, as checked above) and their gold account their holding; the gold stock is the gold all
+ * members hold; the payouts awaiting the bank are the pending requests and the loans
+ * outstanding the unpaid principal of the disbursed loans; and every line written with a
+ * passbook row is that row's other half.
+ */
+async function checkJournal(db: Executor): Promise<string[]> {
+  const problems: string[] = [];
+  const { rows: unbalanced } = await sql<{ entry_id: string; unit: string; total: string }>`
+    select entry_id, unit, sum(amount) as total
+      from journal_lines
+     group by entry_id, unit
+    having sum(amount) <> 0
+     order by entry_id, unit`.execute(db);
+  for (const row of unbalanced) {
+    problems.push(
+      `journal entry ${row.entry_id}: its ${row.unit === 'mg10' ? 'gold' : 'money'} lines add ` +
+        `up to ${formatAmount(row.unit, big(row.total))}, not to zero`,
+    );
+  }
+
+  const allowed = Object.entries(ENTRY_ACCOUNTS).flatMap(([kind, accounts]) =>
+    accounts.map((account) => sql`(${kind}::text, ${account}::text)`),
+  );
+  const { rows: misbooked } = await sql<{ id: string; kind: string; account: string }>`
+    select e.id, e.kind, l.account
+      from journal_lines l
+      join journal_entries e on e.id = l.entry_id
+     where (e.kind, l.account) not in (values ${sql.join(allowed)})
+     order by e.id, l.id`.execute(db);
+  for (const row of misbooked) {
+    problems.push(
+      `journal entry ${row.id} (${row.kind.replaceAll('_', ' ')}) has a line on ${row.account}, ` +
+        'which its kind does not book on',
+    );
+  }
+
+  const { rows: short } = await sql<{ id: string; lines: string }>`
+    select e.id, count(l.id) as lines
+      from journal_entries e
+      left join journal_lines l on l.entry_id = e.id
+     group by e.id
+    having count(l.id) < 2
+     order by e.id`.execute(db);
+  for (const row of short) {
+    const lines = Number(row.lines);
+    problems.push(`journal entry ${row.id} has ${lines} line${lines === 1 ? '' : 's'}`);
+  }
+
+  // Members' accounts stand in credit: what the company owes them.
+  const { rows: accounts } = await sql<{
+    uid: string;
+    wallet_paise: string;
+    wallet_account: string;
+    gold_mg10: string;
+    gold_account: string;
+  }>`select m.uid, m.wallet_paise, coalesce(-a.wallet, 0) as wallet_account,
+            m.gold_mg10, coalesce(-a.gold, 0) as gold_account
+       from members m
+       left join (select member_id,
+                         sum(amount) filter (where account = 'member_wallet') as wallet,
+                         sum(amount) filter (where account = 'member_gold') as gold
+                    from journal_lines where member_id is not null
+                   group by member_id) a on a.member_id = m.id
+      where m.wallet_paise <> coalesce(-a.wallet, 0) or m.gold_mg10 <> coalesce(-a.gold, 0)
+      order by m.id`.execute(db);
+  for (const row of accounts) {
+    const [wallet, walletAccount] = [big(row.wallet_paise), big(row.wallet_account)];
+    if (wallet !== walletAccount) {
+      problems.push(
+        `${row.uid}: wallet ${formatRupees(wallet)}, but the books hold ${formatRupees(walletAccount)} for it`,
+      );
+    }
+    const [held, goldAccount] = [big(row.gold_mg10), big(row.gold_account)];
+    if (held !== goldAccount) {
+      problems.push(
+        `${row.uid}: holds ${formatGrams(held)} of gold, but the books hold ${formatGrams(goldAccount)} for it`,
+      );
+    }
+  }
+
+  const { rows: company } = await sql<{
+    stock: string | null;
+    held: string | null;
+    pending: string | null;
+    pending_requests: string | null;
+    outstanding: string | null;
+    unpaid_principal: string | null;
+  }>`select (select sum(amount) from journal_lines where account = 'gold_stock') as stock,
+            (select sum(gold_mg10) from members) as held,
+            (select -sum(amount) from journal_lines where account = 'payouts_pending') as pending,
+            (select sum(amount_paise) from payout_requests where status = 0) as pending_requests,
+            (select sum(amount) from journal_lines where account = 'loans_outstanding')
+              as outstanding,
+            (select sum(e.principal_paise) from loan_emis e join loans l on l.id = e.loan_id
+              where l.disbursed_at is not null and e.paid_at is null) as unpaid_principal`.execute(
+    db,
+  );
+  const totals = company[0];
+  if (big(totals.stock) !== big(totals.held)) {
+    problems.push(
+      `the gold stock in the books is ${formatGrams(big(totals.stock))}, but members hold ${formatGrams(big(totals.held))}`,
+    );
+  }
+  if (big(totals.pending) !== big(totals.pending_requests)) {
+    problems.push(
+      `the books hold ${formatRupees(big(totals.pending))} of payouts awaiting the bank, but the ` +
+        `pending payout requests add up to ${formatRupees(big(totals.pending_requests))}`,
+    );
+  }
+  if (big(totals.outstanding) !== big(totals.unpaid_principal)) {
+    problems.push(
+      `the books hold ${formatRupees(big(totals.outstanding))} of loans outstanding, but the ` +
+        `unpaid principal of the disbursed loans adds up to ${formatRupees(big(totals.unpaid_principal))}`,
+    );
+  }
+
+  const { rows: halves } = await sql<{ id: string; uid: string; line: string }>`
+    select e.id, m.uid, l.id as line
+      from journal_lines l
+      join wallet_entries e on e.id = l.wallet_entry_id
+      join members m on m.id = e.member_id
+     where l.member_id <> e.member_id or l.amount <> -e.amount_paise
+     order by e.id`.execute(db);
+  for (const row of halves) {
+    problems.push(`${row.uid}: passbook row ${row.id} does not match its journal line ${row.line}`);
   }
   return problems;
 }

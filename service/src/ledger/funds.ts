@@ -108,15 +108,22 @@ export function approveFundReport(db: Executor, id: bigint, at: Date): Promise<D
     const report = await lockReport(trx, id);
     if (!report) return { kind: 'missing' };
     if (report.status !== FUND_STATUS.pending) return { kind: 'already', report };
-    const [entry] = await moveMoney(
+    const {
+      wallets: [entry],
+    } = await moveMoney(
       trx,
-      [
-        {
-          memberId: report.member_id,
-          amountPaise: report.amount_paise,
-          note: `Funds added (UTR ${report.utr})`,
-        },
-      ],
+      {
+        kind: 'fund_credit',
+        reference: `fund report ${id}`,
+        wallets: [
+          {
+            memberId: report.member_id,
+            amountPaise: report.amount_paise,
+            note: `Funds added (UTR ${report.utr})`,
+          },
+        ],
+        company: [{ account: 'bank_receipts', amount: report.amount_paise }],
+      },
       at,
     );
     const updated = await trx

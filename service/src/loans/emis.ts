@@ -197,15 +197,26 @@ export function payEmi(
        where r.id = ${loan.request_id}`.execute(trx);
     let entryId: bigint;
     try {
-      const [entry] = await moveMoney(
+      const {
+        wallets: [entry],
+      } = await moveMoney(
         trx,
-        [
-          {
-            memberId,
-            amountPaise: -amountPaise,
-            note: emiNote(emi.number, loan.months, offer[0].name),
-          },
-        ],
+        {
+          kind: 'emi_payment',
+          reference: `loan ${loan.id} EMI ${emi.number}`,
+          wallets: [
+            {
+              memberId,
+              amountPaise: -amountPaise,
+              note: emiNote(emi.number, loan.months, offer[0].name),
+            },
+          ],
+          company: [
+            { account: 'loans_outstanding', amount: -emi.principal_paise },
+            { account: 'interest_earned', amount: -emi.interest_paise },
+            { account: 'late_fees', amount: -finePaise },
+          ],
+        },
         at,
       );
       entryId = entry.id;

@@ -197,15 +197,22 @@ export function disburseLoan(db: Executor, requestId: bigint, at: Date): Promise
       .selectAll('o')
       .where('r.id', '=', requestId)
       .executeTakeFirstOrThrow();
-    const [entry] = await moveMoney(
+    const {
+      wallets: [entry],
+    } = await moveMoney(
       trx,
-      [
-        {
-          memberId: loan.member_id,
-          amountPaise: loan.principal_paise,
-          note: disbursalNote(offer.name),
-        },
-      ],
+      {
+        kind: 'loan_disbursal',
+        reference: `loan ${loan.id}`,
+        wallets: [
+          {
+            memberId: loan.member_id,
+            amountPaise: loan.principal_paise,
+            note: disbursalNote(offer.name),
+          },
+        ],
+        company: [{ account: 'loans_outstanding', amount: loan.principal_paise }],
+      },
       at,
     );
     const schedule = loanSchedule({

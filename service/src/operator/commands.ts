@@ -34,6 +34,7 @@ import { teamCommands } from './team-commands.js';
 import { kycCommands } from './kyc-commands.js';
 import { applicationCommands } from './application-commands.js';
 import { loanCommands } from './loan-commands.js';
+import { booksCommands } from './books-commands.js';
 import { printable, printableLines } from './printable.js';
 
 export { OperatorError, type OperatorContext } from './command.js';
@@ -226,6 +227,7 @@ export const commands: Record<string, Command> = {
   ...payoutCommands,
   ...applicationCommands,
   ...loanCommands,
+  ...booksCommands,
 };
 
 function mailResult(mail: {

@@ -12,7 +12,8 @@ import {
   rejectFundReport,
   type FundReport,
 } from '../ledger/funds.js';
-import { InsufficientFundsError, moveMoney, walletPaise } from '../ledger/money.js';
+import { adjustWallet } from '../ledger/adjustments.js';
+import { InsufficientFundsError, walletPaise } from '../ledger/money.js';
 import { HOLD_NOTE_PREFIX, RETURN_NOTE_PREFIX } from '../payouts/requests.js';
 import { printable } from './printable.js';
 import {
@@ -194,9 +195,9 @@ export const ledgerCommands: Record<string, Command> = {
       const who = `${member.uid} (${printable(member.name)})`;
       let entry;
       try {
-        [entry] = await moveMoney(
+        entry = await adjustWallet(
           ctx.db,
-          [{ memberId: member.id, amountPaise: paise, note }],
+          { memberId: member.id, amountPaise: paise, note },
           ctx.clock(),
         );
       } catch (error) {
@@ -215,14 +216,15 @@ export const ledgerCommands: Record<string, Command> = {
 
   'ledger:check': {
     usage: 'ledger:check',
-    summary: 'prove every wallet and gold holding from its rows; exits 1 on any difference',
+    summary: 'prove every wallet, gold holding and the whole books; exits 1 on any difference',
     async run(ctx, args) {
       parse(args, {}, 0);
       const { counts, problems } = await checkLedger(ctx.db);
       const scope =
         `${counts.members} members, ${counts.entries} passbook rows, ` +
         `${counts.purchases} gold purchases, ${counts.withdrawals} gold withdrawals, ` +
-        `${counts.reports} fund reports and ${counts.incomes} incomes`;
+        `${counts.reports} fund reports, ${counts.incomes} incomes and ` +
+        `${counts.journalEntries} journal entries`;
       if (problems.length === 0) return `Ledger check: ${scope}: everything adds up.`;
       throw new OperatorError(
         `Ledger check: ${scope}: ${problems.length} ` +

@@ -62,11 +62,20 @@ export function requestPayout(
     const id = BigInt(drawn[0].id);
     let entry: WalletEntry;
     try {
-      [entry] = await moveMoney(
+      ({
+        wallets: [entry],
+      } = await moveMoney(
         trx,
-        [{ memberId: request.memberId, amountPaise: -request.amountPaise, note: holdNote(id) }],
+        {
+          kind: 'payout_hold',
+          reference: payoutTxnId(id),
+          wallets: [
+            { memberId: request.memberId, amountPaise: -request.amountPaise, note: holdNote(id) },
+          ],
+          company: [{ account: 'payouts_pending', amount: -request.amountPaise }],
+        },
         at,
-      );
+      ));
     } catch (error) {
       // Refused before anything was written.
       if (error instanceof InsufficientFundsError) return { kind: 'insufficient' };
@@ -134,7 +143,10 @@ function lockPayout(db: Executor, id: bigint) {
     .executeTakeFirst();
 }
 
-/** Marks a pending payout as paid (the hold stays spent), with the bank's reference if given. */
+/**
+ * Marks a pending payout as paid, with the bank's reference if given: the hold stays spent, and
+ * the books move it from the payouts awaiting the bank to those paid out.
+ */
 export function approvePayout(
   db: Executor,
   id: bigint,
@@ -145,6 +157,19 @@ export function approvePayout(
     const payout = await lockPayout(trx, id);
     if (!payout) return { kind: 'missing' };
     if (payout.status !== PAYOUT_STATUS.pending) return { kind: 'already', request: payout };
+    // The money held leaves for the member's bank.
+    await moveMoney(
+      trx,
+      {
+        kind: 'payout_paid',
+        reference: payoutTxnId(id),
+        company: [
+          { account: 'payouts_pending', amount: payout.amount_paise },
+          { account: 'bank_payouts', amount: -payout.amount_paise },
+        ],
+      },
+      at,
+    );
     const updated = await trx
       .updateTable('payout_requests')
       .set({ status: PAYOUT_STATUS.paid, bank_reference: reference, decided_at: at })
@@ -166,9 +191,18 @@ export function rejectPayout(
     const payout = await lockPayout(trx, id);
     if (!payout) return { kind: 'missing' };
     if (payout.status !== PAYOUT_STATUS.pending) return { kind: 'already', request: payout };
-    const [entry] = await moveMoney(
+    const {
+      wallets: [entry],
+    } = await moveMoney(
       trx,
-      [{ memberId: payout.member_id, amountPaise: payout.amount_paise, note: returnNote(id) }],
+      {
+        kind: 'payout_return',
+        reference: payoutTxnId(id),
+        wallets: [
+          { memberId: payout.member_id, amountPaise: payout.amount_paise, note: returnNote(id) },
+        ],
+        company: [{ account: 'payouts_pending', amount: payout.amount_paise }],
+      },
       at,
     );
     const updated = await trx
