@@ -32,7 +32,7 @@ function answer(buy: Answer[], wallet: Answer[], hold?: { buy?: Promise<void> })
   return sent;
 }
 
-const bought = json({ status: 1, message: 'You bought 1.6011 gm of gold.' });
+const bought = json({ status: 1, message: 'You bought 1.6012 gm of gold.' });
 const balanceAfter = json({ wallet_balance: 2000.5 });
 
 const text = (testID: string) => screen.getByTestId(testID);
@@ -125,15 +125,14 @@ describe('PurchaseDetailsScreen', () => {
     await waitFor(() =>
       expect(stackRoutes()).toEqual(['/save-gold', 'PurchaseDetails', '/dashboard']),
     );
-    // The weight as the service will book it: 1.60115… g rounded down.
-    const grams = 1.6011;
+    const grams = 10000 / 6245.5;
     expect(sent).toEqual([
       'user-wallet {}',
       purchaseText('10000.0', String(10000 / grams), String(grams)),
       'user-wallet {}',
     ]);
     expect(await messageBarsShown(() => String(currentRouteName()))).toEqual([
-      'success: You bought 1.6011 gm of gold. (/dashboard)',
+      'success: You bought 1.6012 gm of gold. (/dashboard)',
       'neutral: Wallet balance updated (/dashboard)',
     ]);
     // The purchase screen beneath shows the balance the service now holds.
@@ -160,7 +159,7 @@ describe('PurchaseDetailsScreen', () => {
       await openPurchase(10000, 1.6, 10000);
       pay();
       await waitFor(() => expect(stackRoutes()).toEqual(['PurchaseDetails', '/dashboard']));
-      expect(await messageBarsShown()).toEqual(['success: You bought 1.6011 gm of gold.', bar]);
+      expect(await messageBarsShown()).toEqual(['success: You bought 1.6012 gm of gold.', bar]);
       // The last balance read stays shown rather than a made-up one.
       expect(beneath('purchase-balance')).toHaveTextContent('₹10000.00', { exact: true });
     },

@@ -85,8 +85,7 @@ describe('SaveInGoldScreen', () => {
     expect(field().props.value).toBe('');
     expect(field().props.editable).not.toBe(false);
     expect(screen.getByText('Enter amount in ₹')).toBeTruthy();
-    // 1.60115… g, rounded down: the service books no more than the amount pays for.
-    expect(suffix()).toHaveTextContent('1.6011 gm', { exact: true });
+    expect(suffix()).toHaveTextContent('1.6012 gm', { exact: true });
     expect(chip('₹10000')).toBeSelected();
     expect(chip('₹20000')).not.toBeSelected();
     expect(screen.getAllByTestId(/^save-gold-chip-/).map((c) => c.props.testID)).toEqual(
@@ -104,44 +103,33 @@ describe('SaveInGoldScreen', () => {
     }
     expect(screen.getByTestId('save-gold-picture')).toBeTruthy();
     expect(screen.queryByTestId('save-gold-error')).toBeNull();
-    // Nothing typed: "Next" buys ₹10000, and the weight it is booked at.
-    expect(await pressNext()).toEqual({ amount: 10000, grams: 1.6011, walletFunds: 12000.5 });
+    // Nothing typed: "Next" buys ₹10000, the weight unrounded.
+    expect(await pressNext()).toEqual({
+      amount: 10000,
+      grams: 10000 / 6245.5,
+      walletFunds: 12000.5,
+    });
   });
 
-  it.each<[string, string[], number, number]>([
-    ['a decimal after a whole number keeps the whole number', ['1500', '1500.5'], 1500, 0.25],
-    ['blanks around the number are ignored', [' 2500 '], 2500, 0.4166],
-    ['letters keep the amount chosen before', ['abc'], 10000, 1.6666],
-    ['clearing the field keeps the last amount', ['3000', ''], 3000, 0.5],
-    ['a lone point keeps it too', ['.'], 10000, 1.6666],
-    ['a sign is read with the digits', ['+4500'], 4500, 0.75],
-  ])('typing in rupee mode: %s', async (_what, typed, amount, grams) => {
+  it.each<[string, string[], number, string]>([
+    [
+      'a decimal after a whole number keeps the whole number',
+      ['1500', '1500.5'],
+      1500,
+      '0.2500 gm',
+    ],
+    ['blanks around the number are ignored', [' 2500 '], 2500, '0.4167 gm'],
+    ['letters keep the amount chosen before', ['abc'], 10000, '1.6667 gm'],
+    ['clearing the field keeps the last amount', ['3000', ''], 3000, '0.5000 gm'],
+    ['a lone point keeps it too', ['.'], 10000, '1.6667 gm'],
+    ['a sign is read with the digits', ['+4500'], 4500, '0.7500 gm'],
+  ])('typing in rupee mode: %s', async (_what, typed, amount, weight) => {
     answerGood(6000);
     await openReady();
     typeIn(...typed);
     expect(field().props.value).toBe(typed[typed.length - 1]);
-    expect(suffix()).toHaveTextContent(`${grams.toFixed(4)} gm`, { exact: true });
-    expect(await pressNext()).toEqual({ amount, grams, walletFunds: 25000 });
-  });
-
-  it('a weight is bought whole: its price rounded up to the paisa, extra digits dropped', async () => {
-    answerGood(6245.5);
-    await openReady();
-    fireEvent.press(screen.getByText('In Grams'));
-    // 1.3614 g is ₹8502.62337…: ₹8502.62 would buy only 1.3613 g.
-    expect(suffix()).toHaveTextContent('₹8502.63', { exact: true });
-    typeIn('1.23456');
-    // 1.2345 g is ₹7710.06975.
-    expect(suffix()).toHaveTextContent('₹7710.07', { exact: true });
-    expect(await pressNext()).toEqual({ amount: 7710.07, grams: 1.2345, walletFunds: 25000 });
-  });
-
-  it('hands over nothing to buy as it is, for the purchase screen to refuse', async () => {
-    answerGood(6000);
-    await openReady();
-    typeIn('-500');
-    expect(suffix()).toHaveTextContent('-0.0833 gm', { exact: true });
-    expect(await pressNext()).toEqual({ amount: -500, grams: -500 / 6000, walletFunds: 25000 });
+    expect(suffix()).toHaveTextContent(weight, { exact: true });
+    expect(await pressNext()).toEqual({ amount, grams: amount / 6000, walletFunds: 25000 });
   });
 
   it('a typed amount equal to a preset selects its chip', async () => {
@@ -159,7 +147,7 @@ describe('SaveInGoldScreen', () => {
     fireEvent.press(screen.getByText('In Grams'));
     expect(field().props.value).toBe('1.3614');
     expect(screen.getByText('Enter weight in grams')).toBeTruthy();
-    expect(suffix()).toHaveTextContent('₹8502.63', { exact: true });
+    expect(suffix()).toHaveTextContent('₹8502.62', { exact: true });
     expect(screen.getAllByTestId(/^save-gold-chip-/).map((c) => c.props.testID)).toEqual(
       [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((g) => `save-gold-chip-${g}.0 gm`),
     );
@@ -296,7 +284,7 @@ describe('SaveInGoldScreen', () => {
     answer([json({ gold_price: 6000 })], [json({ status: 1 })]);
     await openReady();
     expect(screen.queryByTestId('save-gold-error')).toBeNull();
-    expect(await pressNext()).toEqual({ amount: 10000, grams: 1.6666, walletFunds: 0 });
+    expect(await pressNext()).toEqual({ amount: 10000, grams: 10000 / 6000, walletFunds: 0 });
   });
 
   it('a price that gets no answer stops the opening; "Try again" repeats both loads', async () => {

@@ -9,7 +9,6 @@ import type { RootStackParamList, ScreenPropsOf } from '../navigation/routes';
 import { goldApi } from '../services/gold_api';
 import { serviceMessage } from '../services/outcome';
 import { walletApi } from '../services/wallet_api';
-import { purchaseForAmount, purchaseForWeight, type GoldPurchase } from '../utils/goldAmounts';
 import { fixedDecimal, plainDecimal, shortestDecimal } from '../utils/numbers';
 import {
   ready,
@@ -156,23 +155,12 @@ export function SaveInGoldScreen({ route }: ScreenPropsOf<RootStackParamList, '/
     setAmountField(shortestDecimal(grams));
   };
 
-  /**
-   * The amount and weight that "Next" hands over, as the service will book them: the weight an
-   * amount buys rounded down to 0.0001 g, the price of a weight rounded up to the paisa. Null
-   * while they cannot be known; nothing to buy (0 or less) is handed over as it is.
-   */
-  const purchaseOf = (pricePerGram: number): GoldPurchase | null => {
+  /** The amount and weight that "Next" hands over, unrounded; null while they cannot be known. */
+  const purchaseOf = (pricePerGram: number): { amount: number; grams: number } | null => {
     if (!(pricePerGram > 0)) return null;
     const amount = isRupees ? selectedAmount : selectedGrams * pricePerGram;
     const grams = isRupees ? selectedAmount / pricePerGram : selectedGrams;
-    if (!Number.isFinite(amount) || !Number.isFinite(grams)) return null;
-    const booked =
-      amount > 0 && grams > 0
-        ? isRupees
-          ? purchaseForAmount(selectedAmount, pricePerGram)
-          : purchaseForWeight(selectedGrams, pricePerGram)
-        : null;
-    return booked ?? { amount, grams };
+    return Number.isFinite(amount) && Number.isFinite(grams) ? { amount, grams } : null;
   };
 
   const _calculatedValue = (pricePerGram: number) => {
