@@ -8,6 +8,7 @@ import type { Session, Sessions } from '../members/sessions.js';
 import { MSG } from '../messages.js';
 import { AttemptLimiter, type AttemptStore } from './attempt-limiter.js';
 import type { BackgroundWork } from './background.js';
+import type { RequestKeys } from './idempotency.js';
 
 /** What every route plugin is given. */
 export type AppContext = {
@@ -20,6 +21,8 @@ export type AppContext = {
   background: BackgroundWork;
   goldPrices: GoldPriceSource;
   sessions: Sessions;
+  /** Idempotency keys of the routes that change something. */
+  keys: RequestKeys;
   /** Waits before answering (slowed logins); tests pass one that moves their clock instead. */
   wait: (ms: number) => Promise<void>;
 };

@@ -42,7 +42,7 @@ const refusal = z.object({
 /** Help messages from members; the operator answers them (help:list, help:close). */
 export async function helpRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  const { db, clock } = ctx;
+  const { clock, keys } = ctx;
 
   app.post(
     '/getHelp',
@@ -57,6 +57,7 @@ export async function helpRoutes(root: FastifyInstance, ctx: AppContext) {
       },
       // The help screen shows the answer's "error" text, so refusals are answered here.
       attachValidation: true,
+      config: { idempotent: true },
     },
     async (request, reply) => {
       if (request.validationError) {
@@ -65,20 +66,21 @@ export async function helpRoutes(root: FastifyInstance, ctx: AppContext) {
         return reply.code(422).send({ status: 0, message: first, error: first, errors });
       }
       const { memberId } = sessionOf(request);
-      const outcome = await sendHelpMessage(
-        db,
-        { memberId, topic: request.body.topic, message: request.body.message },
-        clock(),
-      );
-      if (outcome.kind === 'too-many') {
-        request.log.info('help message refused: hourly limit');
-        return reply
-          .code(429)
-          .header('retry-after', String(outcome.retryAfterSeconds))
-          .send({ status: 0, message: HELP.tooMany, error: HELP.tooMany });
-      }
-      request.log.info({ helpMessageId: Number(outcome.message.id) }, 'help message received');
-      return reply.send({ status: 1, message: HELP.sent });
+      await keys.answer(request, reply, async (trx) => {
+        const outcome = await sendHelpMessage(
+          trx,
+          { memberId, topic: request.body.topic, message: request.body.message },
+          clock(),
+        );
+        if (outcome.kind === 'too-many') {
+          request.log.info('help message refused: hourly limit');
+          reply.code(429).header('retry-after', String(outcome.retryAfterSeconds));
+          return { status: 0 as const, message: HELP.tooMany, error: HELP.tooMany };
+        }
+        request.log.info({ helpMessageId: Number(outcome.message.id) }, 'help message received');
+        return { status: 1 as const, message: HELP.sent };
+      });
+      return reply;
     },
   );
 }
