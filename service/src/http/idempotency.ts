@@ -125,11 +125,11 @@ export function canonicalJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-/** The refusal of a malformed key, or null for a usable one. */
-export function keyProblem(key: string): string | null {
-  if (key.trim() === '') return KEYS.empty;
-  if (key.length > MAX_KEY_LENGTH) return KEYS.long;
-  if (CONTROL_CHARACTERS.test(key)) return KEYS.control;
+/** What is wrong with a key, or null for a usable one. */
+export function keyProblem(key: string): 'empty' | 'long' | 'control' | null {
+  if (key.trim() === '') return 'empty';
+  if (key.length > MAX_KEY_LENGTH) return 'long';
+  if (CONTROL_CHARACTERS.test(key)) return 'control';
   return null;
 }
 
@@ -310,7 +310,7 @@ export class RequestKeys {
           : undefined;
     if (sent === undefined) return;
     const problem = keyProblem(sent);
-    if (problem) throw invalidField(KEY_FIELD, problem);
+    if (problem) throw invalidField(KEY_FIELD, KEYS[problem]);
     const endpoint = request.routeOptions.url ?? request.url;
     const scope = request.session
       ? `m:${request.session.memberId}`
@@ -416,8 +416,9 @@ export class RequestKeys {
         return stored;
       });
       if (answer) {
-        state.release?.();
+        // Copies waiting here are answered only once what follows the commit is done too.
         await committed?.();
+        state.release?.();
         sendAnswer(reply, answer, false);
         return true;
       }

@@ -10,10 +10,11 @@ import {
   type LinkState,
 } from '../members/password-resets.js';
 import { UNSETTLED } from '../members/sessions.js';
-import { MSG } from '../messages.js';
+import { KEYS, MSG } from '../messages.js';
 import { hashPassword } from '../security/passwords.js';
 import type { AppContext } from '../http/context.js';
-import { errorFacts, FieldErrors, rawFields } from '../http/errors.js';
+import { errorFacts, FieldErrors, InvalidFields, rawFields } from '../http/errors.js';
+import { KEY_FIELD } from '../http/idempotency.js';
 import { escapeHtml, message, page } from '../http/pages.js';
 import { hasControlCharacters, text } from '../http/schemas.js';
 
@@ -94,6 +95,21 @@ function html(reply: FastifyReply, status: number, body: string) {
 
 /** A browser is reading: failures become pages, not JSON. */
 function pageErrors(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  // The form's key: sent before for other passwords (the page went back and was sent again).
+  const keyRefusal = error instanceof InvalidFields ? error.errors.toJSON()[KEY_FIELD] : undefined;
+  if (keyRefusal) {
+    return html(
+      reply,
+      422,
+      message(
+        keyRefusal[0] === KEYS.reused
+          ? 'This form was already sent'
+          : 'This form could not be read',
+        keyRefusal[0],
+        'Open the link in your mail again.',
+      ),
+    );
+  }
   const { status } = errorFacts(error);
   if (status === 429) {
     return html(
