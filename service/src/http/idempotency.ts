@@ -248,6 +248,8 @@ export async function sweepRequestKeys(db: Database, now: Date): Promise<number 
 }
 
 type KeyState = {
+  base: Omit<KeyClaim, 'fingerprint'>;
+  /** Null until an upload's form is read (`useForm`). */
   claim: KeyClaim | null;
   /** Set once this request holds its key's turn in this process. */
   release: (() => void) | null;
@@ -317,10 +319,7 @@ export class RequestKeys {
       : `a:${addressKey(request.ip)} ${endpoint}`;
     const base = { scope, key: sent, endpoint };
     if (request.isMultipart()) {
-      this.#states.set(request, {
-        claim: { ...base, fingerprint: Buffer.alloc(0) },
-        release: null,
-      });
+      this.#states.set(request, { base, claim: null, release: null });
       return;
     }
     const body =
@@ -328,23 +327,29 @@ export class RequestKeys {
         ? Object.fromEntries(Object.entries(fields).filter(([name]) => name !== formField))
         : request.body;
     const fingerprint = this.seal.fingerprint(endpoint, canonicalJson(body ?? null));
-    this.#states.set(request, { claim: { ...base, fingerprint }, release: null });
+    this.#states.set(request, { base, claim: { ...base, fingerprint }, release: null });
   };
 
   /** The fingerprint of a multipart request, once its fields and file are read. */
   useForm(request: FastifyRequest, fields: Record<string, string>, file: Buffer): void {
     const state = this.#states.get(request);
-    if (!state?.claim) return;
+    if (!state) return;
     const fileHash = createHash('sha256').update(file).digest('hex');
-    state.claim.fingerprint = this.seal.fingerprint(
-      state.claim.endpoint,
-      canonicalJson({ fields, file: fileHash }),
-    );
+    const body = canonicalJson({ fields, file: fileHash });
+    state.claim = { ...state.base, fingerprint: this.seal.fingerprint(state.base.endpoint, body) };
+  }
+
+  /** The request's claim; an upload's key is of no use before its form is read. */
+  #claimed(request: FastifyRequest): (KeyState & { claim: KeyClaim }) | null {
+    const state = this.#states.get(request);
+    if (!state) return null;
+    if (!state.claim) throw new Error('the key of an upload was used before its form was read');
+    return state as KeyState & { claim: KeyClaim };
   }
 
   /** The request's key, for handlers that claim it themselves (work done after answering). */
   claimOf(request: FastifyRequest): KeyClaim | null {
-    return this.#states.get(request)?.claim ?? null;
+    return this.#claimed(request)?.claim ?? null;
   }
 
   /**
@@ -354,8 +359,8 @@ export class RequestKeys {
    * work (a password check, a picture) call this first; `answer` calls it otherwise.
    */
   async replayed(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    const state = this.#states.get(request);
-    if (!state?.claim || state.release) return false;
+    const state = this.#claimed(request);
+    if (!state || state.release) return false;
     const { claim } = state;
     const id = `${claim.scope}\n${claim.key}`;
     const deadline = performance.now() + this.waitMs;
@@ -397,8 +402,8 @@ export class RequestKeys {
     work: (trx: Transaction<DB>) => Promise<Payload>,
     committed?: () => Promise<void>,
   ): Promise<boolean> {
-    const state = this.#states.get(request);
-    if (!state?.claim) {
+    const state = this.#claimed(request);
+    if (!state) {
       const payload = await this.db.transaction().execute(work);
       await committed?.();
       reply.send(payload);
