@@ -24,10 +24,11 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// Random bytes from Node's generator: the native one is not there under Jest.
+// Random bytes and UUIDs from Node's generator: the native ones are not there under Jest.
 jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
   getRandomBytes: (count: number) => new Uint8Array(require('node:crypto').randomBytes(count)),
+  randomUUID: jest.fn(() => require('node:crypto').randomUUID()),
 }));
 
 // The embedded browser's native half: it answers whether a page may load.

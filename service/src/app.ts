@@ -26,6 +26,8 @@ import { createLimiters, type AppContext } from './http/context.js';
 import { answerClientError, errorCode, errorHandler } from './http/errors.js';
 import { DatabaseAttemptStore, floodCounts, MemoryAttemptStore } from './http/attempt-limiter.js';
 import { DatabaseGateStore, MemoryGateStore, PasswordGate } from './security/password-gate.js';
+import { AnswerSeal, RequestKeys, SWEEP_EVERY_MS, sweepRequestKeys } from './http/idempotency.js';
+import { serviceSecret } from './kyc/cipher.js';
 import { accountRoutes } from './routes/account.js';
 import { fileRoutes } from './routes/files.js';
 import { memberArea } from './routes/member-area.js';
@@ -51,6 +53,8 @@ export type AppDeps = {
   notices?: Notices;
   /** Waits before an answer that is slowed on purpose; a timer unless given. */
   wait?: (ms: number) => Promise<void>;
+  /** How long a repeated request waits for the first copy's answer before a 409. */
+  keyWaitMs?: number;
 };
 
 /** How often ended attempt windows, forgotten password gates and run-out sessions are removed. */
@@ -84,6 +88,24 @@ function sharedLimits(app: FastifyInstance, deps: AppDeps, clock: Clock) {
   return { attempts, gates };
 }
 
+/**
+ * Keys of repeated requests are removed once past their lifetime, on every instance's timer;
+ * each due moment is taken by one of them.
+ */
+function sweepKeysInBackground(app: FastifyInstance, db: Database, clock: Clock) {
+  const sweep = () =>
+    void sweepRequestKeys(db, clock())
+      .then((removed) => {
+        if (removed) app.log.info({ removed }, 'old request keys removed');
+      })
+      .catch((error: unknown) =>
+        app.log.warn({ code: errorCode(error) }, 'removing old request keys failed'),
+      );
+  const timer = setInterval(sweep, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 /** JSON bodies here are small forms; photos come as multipart, limited on their own. */
 export const BODY_LIMIT = 64 * 1024;
 
@@ -111,6 +133,13 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   );
   const { attempts, gates } = sharedLimits(app, deps, clock);
   const wait = deps.wait ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const keys = new RequestKeys(
+    deps.db,
+    new AnswerSeal(await serviceSecret(deps.config)),
+    clock,
+    deps.keyWaitMs,
+  );
+  sweepKeysInBackground(app, deps.db, clock);
   const ctx: AppContext = {
     config: deps.config,
     db: deps.db,
@@ -122,6 +151,7 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
     goldPrices: deps.goldPrices ?? operatorPrices(deps.config.goldPricePaise),
     sessions,
     loginGate: new PasswordGate({ store: gates, clock, wait }),
+    keys,
     wait,
   };
   app.decorate('backgroundWork', background);
@@ -135,11 +165,15 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
   app.decorateRequest('session', null);
+  // Before any route's own checks of the body: a key is refused or fingerprinted first.
+  app.addHook('preValidation', keys.check);
 
   await app.register(cors, {
     origin: deps.config.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'token', DEVICE_HEADER],
+    allowedHeaders: ['Content-Type', 'token', DEVICE_HEADER, 'Idempotency-Key'],
+    // The app keeps an action's key while the service says to try again later.
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
   });
   await app.register(rateLimit, {

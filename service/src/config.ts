@@ -32,7 +32,7 @@ import { readKeyText } from './kyc/cipher.js';
  * | HEADERS_TIMEOUT_MS    | 15000 (at most REQUEST_TIMEOUT_MS)            | time for a request's headers to arrive                        |
  * | REQUEST_TIMEOUT_MS    | 60000                                         | time for a whole request, body included, to arrive            |
  * | CONNECTION_TIMEOUT_MS | 30000                                         | silence allowed on a connection while a request is open       |
- * | KEEP_ALIVE_TIMEOUT_MS | 72000                                         | how long an idle connection is kept open for the next request |
+ * | KEEP_ALIVE_TIMEOUT_MS | 320000                                        | how long an idle connection is kept open for the next request |
  * | SESSION_CACHE_SIZE    | 50000                                         | sessions each process keeps in memory (0: none)               |
  * | SESSION_IDLE_DAYS     | 30                                            | a session unused this many days ends                          |
  * | SESSION_MAX_DAYS      | 180                                           | a session ends this many days after its login at the latest   |
@@ -60,8 +60,10 @@ import { readKeyText } from './kyc/cipher.js';
  *
  * A request whose body trickles in is cut off at REQUEST_TIMEOUT_MS, one that stalls at
  * CONNECTION_TIMEOUT_MS; 60 s is enough for a 5 MB photo over a slow mobile link. The keep-alive
- * time is longer than the 60 s idle time of common proxies, so that the proxy, not the service,
- * ends an idle connection and never sends a request down one being closed.
+ * time is longer than any client in front keeps an idle connection: Chromium and OkHttp (the
+ * app's HTTP on Android) keep one up to 300 s, proxies such as nginx 60 s. So the client, not
+ * the service, ends an idle connection, and never sends a request down one the service is
+ * closing (a request lost that way is sent again by Chromium, POSTs included).
  */
 
 /** The service package's own directory, so defaults do not depend on the working directory. */
@@ -183,7 +185,7 @@ const settingsSchema = z.object({
   HEADERS_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.optional()),
   REQUEST_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.default(60_000)),
   CONNECTION_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.default(30_000)),
-  KEEP_ALIVE_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.default(72_000)),
+  KEEP_ALIVE_TIMEOUT_MS: z.preprocess(blankAsUnset, milliseconds.default(320_000)),
   GOLD_PRICE: z.preprocess(blankAsUnset, goldPrice.optional()),
   // At most a year: a longer hold is a typo, and would keep every member's gold out of reach.
   GOLD_HOLD_HOURS: z.preprocess(

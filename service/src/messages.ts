@@ -318,3 +318,12 @@ export const LOAN = {
   insufficient: 'Insufficient balance in wallet.',
   paid: 'EMI paid successfully.',
 } as const;
+
+/** The Idempotency-Key header of requests that change something. */
+export const KEYS = {
+  reused: 'This request was already used for a different one.',
+  busy: 'This request is already being processed. Please wait a moment, then check whether it went through.',
+  empty: 'The Idempotency-Key header must not be empty.',
+  long: 'The Idempotency-Key header can be at most 255 characters long.',
+  control: 'The Idempotency-Key header contains characters that are not allowed.',
+} as const;

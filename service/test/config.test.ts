@@ -24,7 +24,7 @@ describe('settings', () => {
       headersMs: 15_000,
       requestMs: 60_000,
       connectionMs: 30_000,
-      keepAliveMs: 72_000,
+      keepAliveMs: 320_000,
     });
     assert.equal(config.goldPricePaise, 7_250_00n);
     assert.equal(config.goldHoldHours, 48);
@@ -44,7 +44,7 @@ describe('settings', () => {
       headersMs: 5000,
       requestMs: 5000,
       connectionMs: 2000,
-      keepAliveMs: 72_000,
+      keepAliveMs: 320_000,
     });
   });
 

@@ -104,6 +104,8 @@ export type TestAppOptions = {
   logStream?: Writable;
   /** Default debug. */
   logLevel?: string;
+  /** How long a repeated request waits for the first copy's answer. */
+  keyWaitMs?: number;
 };
 
 async function onServer(serverUrl: string, statement: string): Promise<void> {
@@ -184,6 +186,7 @@ export async function createTestApp(
         clock: time.clock,
         notices: database.notices,
         wait,
+        keyWaitMs: options.keyWaitMs,
       },
       options.logStream
         ? { logger: logOptions(options.logLevel ?? 'debug', options.logStream) }

@@ -260,8 +260,38 @@ describe('wallet:credit', () => {
     );
   });
 
+  it('acts once per --key: the same key again changes nothing and says what was done', async () => {
+    const member = await walletMember(t.db);
+    const credit = (amount: string, key: string) =>
+      runOperatorCommand(ctx, [
+        'wallet:credit',
+        member.uid,
+        amount,
+        '--note',
+        'Refund',
+        '--key',
+        key,
+      ]);
+    const first = await credit('100', 'refund-batch-7');
+    assert.match(first.output, /^Credited ₹100\.00 to /);
+    const again = await credit('100', 'refund-batch-7');
+    assert.equal(again.ok, true);
+    assert.equal(
+      again.output,
+      `The key refund-batch-7 was used on 2026-03-01 15:30:00; nothing changed. Then: ${first.output}`,
+    );
+    const other = await credit('200', 'refund-batch-7');
+    assert.equal(other.ok, false);
+    assert.match(other.output, /was used on .* for another adjustment; nothing changed\.$/);
+    // A script retrying while its first try still runs.
+    const racing = await Promise.all(Array.from({ length: 5 }, () => credit('50', 'batch-8')));
+    assert.equal(racing.filter((r) => r.output.startsWith('Credited')).length, 1);
+    assert.equal(await walletPaise(t.db, member.id), 150_00n);
+  });
+
   const refused: Array<[string[], RegExp]> = [
     [['CV000001', '0', '--note', 'x'], /must not be 0/],
+    [['CV000001', '100', '--note', 'x', '--key', ' '], /The key must not be empty\./],
     [['CV000001', '100'], /Please give --note <text>\./],
     [['CV000001', '100', '--note', '  '], /Please give --note <text>\./],
     [['CV000001', '100', '--note', 'Gold purchase'], /kept for gold purchases/],

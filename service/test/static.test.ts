@@ -50,19 +50,30 @@ describe('the browser build', () => {
 });
 
 describe('CORS', () => {
-  it("lets the Expo dev server's origin call the API with the token header", async () => {
+  it("lets the Expo dev server's origin call the API with the token and key headers", async () => {
     const response = await t.app.inject({
       method: 'OPTIONS',
-      url: '/api/user-wallet',
+      url: '/api/buyGold',
       headers: {
         origin: 'http://localhost:8081',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type,token',
+        'access-control-request-headers': 'content-type,token,idempotency-key',
       },
     });
     assert.equal(response.statusCode, 204);
     assert.equal(response.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.match(String(response.headers['access-control-allow-headers']), /token/);
+    assert.match(String(response.headers['access-control-allow-headers']), /Idempotency-Key/);
+  });
+
+  it('lets that origin read whether to try again later', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/goldPrice',
+      headers: { origin: 'http://localhost:8081', 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    assert.match(String(response.headers['access-control-expose-headers']), /Retry-After/);
   });
 
   it('gives other origins no permission', async () => {

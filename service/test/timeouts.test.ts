@@ -93,3 +93,12 @@ describe('a slow client', () => {
     assert.deepEqual(log.errors(), []);
   });
 });
+
+describe('an idle connection', () => {
+  it('is kept longer than browsers keep theirs, and clients are told how long', async () => {
+    const response = await fetch(`http://127.0.0.1:${port}/healthz`);
+    await response.arrayBuffer();
+    // Past Chromium's and OkHttp's 300 s, so the client always lets go first.
+    assert.equal(response.headers.get('keep-alive'), 'timeout=320');
+  });
+});

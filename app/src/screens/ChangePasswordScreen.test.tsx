@@ -1,9 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 
 import { logInAs } from '../testing/fixtures';
 import { fillIn } from '../testing/forms';
-import { answerPosts } from '../testing/http';
+import { answerInTurn, answerPosts } from '../testing/http';
 import { renderApp } from '../testing/renderApp';
 import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 
@@ -111,6 +111,22 @@ describe('ChangePasswordScreen', () => {
     await openAndSubmit('old', '12345678', '12345678');
     expect(await screen.findByTestId(`message-bar-${kind}`)).toHaveTextContent(text);
     expect(fieldValues()).toEqual(left);
+  });
+
+  it('sent again after no connection, it is the same change, under the same key', async () => {
+    const keys = answerInTurn(
+      'changePassword',
+      [() => HttpResponse.error(), () => HttpResponse.json({ status: 1, message: 'Changed' })],
+      async (request) => request.headers.get('idempotency-key'),
+    );
+    await openAndSubmit('old', '12345678', '12345678');
+    await screen.findByTestId('message-bar-error');
+    fireEvent.press(screen.getByTestId('change-submit'));
+    // Changed: the form is emptied.
+    await waitFor(() => expect(fieldValues()).toEqual(['', '', '']));
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('replaces the form with a spinner while the request is out', async () => {

@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors, houseGradient } from '../app_theme';
 import { ApiService } from '../services/api_service';
+import { MemberAction } from '../services/member_action';
 import { usePasswordRequest } from '../utils/passwordAnswer';
 import { GradientButton } from '../widgets/gradient_button';
 import { textFieldBuilder } from '../widgets/OutlinedField';
@@ -49,10 +50,11 @@ export function ChangePasswordScreen() {
     if (found.current || found.new || found.confirm) return;
 
     const accepted = await send(() =>
-      ApiService.post('changePassword', {
-        currentPassword: texts.current,
-        newPassword: texts.new,
-      }),
+      ApiService.post(
+        'changePassword',
+        { currentPassword: texts.current, newPassword: texts.new },
+        MemberAction.of('changePassword'),
+      ),
     );
     if (accepted) setTexts(empty);
   };

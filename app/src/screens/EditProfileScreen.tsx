@@ -7,6 +7,7 @@ import { isJsonObject, isNonEmptyObject, requireText, type JsonObject } from '..
 import { User } from '../models/user';
 import { replace } from '../navigation/moves';
 import { ApiService, type ApiResponse } from '../services/api_service';
+import { MemberAction } from '../services/member_action';
 import { SessionService } from '../utils/authentication';
 import { formDateTime, parseStoredDate } from '../utils/dates';
 import { handleApiErrors } from '../utils/handleApiErrors';
@@ -78,14 +79,18 @@ export function EditProfileScreen() {
 
     let answer: ApiResponse;
     try {
-      answer = await ApiService.post('user-update', {
-        name: texts.name,
-        email: texts.email,
-        phone: texts.phone,
-        age: dob ? formDateTime(dob) : '',
-        gender: gender ?? '',
-        location: texts.location,
-      });
+      answer = await ApiService.post(
+        'user-update',
+        {
+          name: texts.name,
+          email: texts.email,
+          phone: texts.phone,
+          age: dob ? formDateTime(dob) : '',
+          gender: gender ?? '',
+          location: texts.location,
+        },
+        MemberAction.of('user-update'),
+      );
     } catch {
       // No session, no connection or an unreadable answer: the form stays as it was.
       return;

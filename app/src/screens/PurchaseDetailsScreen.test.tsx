@@ -3,7 +3,7 @@ import { HttpResponse } from 'msw';
 
 import { currentRouteName, open } from '../navigation/moves';
 import { logInAs } from '../testing/fixtures';
-import { answerPosts, holdAnswers, json, rawAnswer } from '../testing/http';
+import { answerInTurn, answerPosts, bodyText, holdAnswers, json, rawAnswer } from '../testing/http';
 import { messageBarNow, messageBarsShown } from '../testing/messageBars';
 import { openScreen, stackRoutes } from '../testing/renderApp';
 import { advance } from '../testing/timers';
@@ -261,6 +261,26 @@ describe('PurchaseDetailsScreen', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['PurchaseDetails', '/dashboard']));
     expect(screen.queryByTestId('purchase-unconfirmed')).toBeNull();
     expect(sent.filter((s) => s.startsWith('buyGold'))).toHaveLength(2);
+  });
+
+  it('the tap after no answer is the same payment, under its key; a new visit pays anew', async () => {
+    const keys = answerInTurn('buyGold', [() => HttpResponse.error(), bought], async (request) =>
+      request.headers.get('idempotency-key'),
+    );
+    answerPosts('user-wallet', json({ wallet_balance: 15000 }), bodyText);
+    await openPurchase(10000, 1.6, 15000);
+    pay();
+    await screen.findByTestId('purchase-unconfirmed');
+    await screen.findByTestId('purchase-pay');
+    pay();
+    await waitFor(() => expect(stackRoutes()).toEqual(['PurchaseDetails', '/dashboard']));
+    // The same figures again, from a new visit of the screen: another purchase.
+    await openPurchase(10000, 1.6, 15000);
+    pay();
+    await waitFor(() => expect(keys).toHaveLength(3));
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('an answer that comes after the member left is dropped: no dashboard, no refresh', async () => {

@@ -5,6 +5,7 @@ import { colors } from '../app_theme';
 import { open } from '../navigation/moves';
 import type { RootStackParamList, ScreenPropsOf } from '../navigation/routes';
 import { goldApi } from '../services/gold_api';
+import { MemberAction } from '../services/member_action';
 import { serviceMessage } from '../services/outcome';
 import { walletApi } from '../services/wallet_api';
 import { showMessageBar } from '../utils/messageBar';
@@ -52,6 +53,8 @@ export function PurchaseDetailsScreen({
   const isOpen = useStillOpen();
   // A second tap can land before the indicator is drawn; it must not send a second purchase.
   const sending = useRef(false);
+  // This screen's payment: tapped again after no answer, it is the same purchase.
+  const [payment] = useState(() => new MemberAction());
 
   const covers = purchaseAmount <= _walletBalance;
 
@@ -82,13 +85,16 @@ export function PurchaseDetailsScreen({
     sending.current = true;
     setUnconfirmed(false);
     setIsLoading(true);
-    const outcome = await goldApi.buyGold({
-      type: purchaseType,
-      amount: purchaseAmount,
-      price: purchaseAmount / purchaseGrams,
-      totalGram: purchaseGrams,
-      totalPrice: purchaseAmount,
-    });
+    const outcome = await goldApi.buyGold(
+      {
+        type: purchaseType,
+        amount: purchaseAmount,
+        price: purchaseAmount / purchaseGrams,
+        totalGram: purchaseGrams,
+        totalPrice: purchaseAmount,
+      },
+      payment,
+    );
     sending.current = false;
     if (!isOpen()) return;
     setIsLoading(false);

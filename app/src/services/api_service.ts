@@ -6,6 +6,7 @@ import { preferences } from '../utils/storage/preferences';
 import { charsetOf, decodeText } from './decode';
 import { HttpError, MissingValueError, NetworkError } from './errors';
 import { filePart } from './filePart';
+import { KEY_HEADER, MemberAction } from './member_action';
 
 export type ApiResponse = { statusCode: number; body: Json };
 
@@ -72,18 +73,26 @@ export class ApiService {
    * sent) when no member is stored, UnwritableValueError (nothing sent) for a body JSON cannot
    * carry, NetworkError when no answer came and FormatError when the answer is not JSON text.
    */
-  static async post(endpoint: string, body: JsonOutObject): Promise<ApiResponse> {
+  static async post(
+    endpoint: string,
+    body: JsonOutObject,
+    action?: MemberAction,
+  ): Promise<ApiResponse> {
     const token = await storedToken('No member is logged in');
-    return ApiService.sendJson(endpoint, body, { token });
+    return ApiService.sendJson(endpoint, body, { token }, action);
   }
 
   /**
    * Like `post`, but a call that makes sense without a session (asking for a password reset)
    * goes out without the token header when no member is stored.
    */
-  static async postOptionalToken(endpoint: string, body: JsonOutObject): Promise<ApiResponse> {
+  static async postOptionalToken(
+    endpoint: string,
+    body: JsonOutObject,
+    action: MemberAction = MemberAction.of(endpoint),
+  ): Promise<ApiResponse> {
     const member = await SessionService.getUserData();
-    return ApiService.sendJson(endpoint, body, member ? { token: member.token } : {});
+    return ApiService.sendJson(endpoint, body, member ? { token: member.token } : {}, action);
   }
 
   static async loginUser(uid: string, password: string): Promise<ApiResponse> {
@@ -144,12 +153,14 @@ export class ApiService {
       'register',
       { sponsor, name, phone, email, password, dob, gender },
       {},
+      MemberAction.of('register'),
     );
   }
 
   static async uploadImage(
     file: PickedFile,
     target: UploadTarget = { endpoint: 'profile-upload' },
+    action: MemberAction = MemberAction.of(target.endpoint),
   ): Promise<ApiResponse> {
     const token = await storedToken('User token is null');
     const name = file.path.slice(file.path.lastIndexOf('/') + 1);
@@ -159,29 +170,39 @@ export class ApiService {
     const part = await filePart(file.uri, name, contentTypeOf(file.path));
     // React Native's FormData takes a {uri, name, type} object as a file part.
     form.append('image', part as Blob, name);
+    const key = action.keyFor(
+      [target.endpoint, JSON.stringify(target.fields ?? {}), file.path, file.uri].join('\n'),
+    );
     const response = await send(address(target.endpoint), {
       method: 'POST',
-      headers: { token },
+      headers: { token, [KEY_HEADER]: key },
       body: form,
     });
     const bytes = await readBytes(response);
     // The answer carries the member's token: log only its status and size.
     console.debug(`${target.endpoint} answered ${response.status}`);
     console.info(`${target.endpoint} answer of ${bytes.length} bytes`);
-    return { statusCode: response.status, body: parseStrictJson(decodeText(bytes, null)) };
+    const answer = parseStrictJson(decodeText(bytes, null));
+    action.answered(key, response);
+    return { statusCode: response.status, body: answer };
   }
 
+  /** With `action`, the request carries its key; an answer read ends the action. */
   private static async sendJson(
     endpoint: string,
     body: JsonOutObject,
     extraHeaders: Record<string, string>,
+    action?: MemberAction,
   ): Promise<ApiResponse> {
     const text = writeJson(body);
+    const key = action?.keyFor(`${endpoint}\n${text}`);
     const response = await send(address(endpoint), {
       method: 'POST',
-      headers: { 'Content-Type': JSON_TYPE, ...extraHeaders },
+      headers: { 'Content-Type': JSON_TYPE, ...extraHeaders, ...(key && { [KEY_HEADER]: key }) },
       body: text,
     });
-    return { statusCode: response.status, body: await readJson(response, null) };
+    const answer = await readJson(response, null);
+    if (key) action?.answered(key, response);
+    return { statusCode: response.status, body: answer };
   }
 }

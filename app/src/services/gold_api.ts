@@ -10,6 +10,7 @@ import {
 } from '../models/json';
 import { shortestDecimal } from '../utils/numbers';
 import { call, type Outcome } from './outcome';
+import { MemberAction } from './member_action';
 
 /**
  * The live price of one gram in rupees. `perGram` is the number sent (null when the service
@@ -53,7 +54,10 @@ function goldPrice(): Promise<Outcome<GoldPrice>> {
  * Good: status 200 and status 1; the message is the service's on every answer. A figure that is
  * not finite (a price per gram of zero grams) is not sent: the outcome is "unsendable".
  */
-function buyGold(purchase: GoldPurchase): Promise<Outcome<null>> {
+function buyGold(
+  purchase: GoldPurchase,
+  action: MemberAction = MemberAction.of('buyGold'),
+): Promise<Outcome<null>> {
   const body =
     purchase.type === 'One Time'
       ? {
@@ -72,7 +76,7 @@ function buyGold(purchase: GoldPurchase): Promise<Outcome<null>> {
           total_gram: '',
           total_price: '',
         };
-  return call('buyGold', body, 'status 200 and status 1', () => null);
+  return call('buyGold', body, 'status 200 and status 1', () => null, action);
 }
 
 /** The keys of the withdrawal figures, in the order the cards show them. */
@@ -117,8 +121,11 @@ function goldWithdrawal(): Promise<Outcome<WithdrawalFigures>> {
  * Withdraws all that is available: `amount` is sent as the very text the figures gave. Good:
  * status 200 and status 1; the message is the service's on every answer.
  */
-function withdrawGold(amount: string): Promise<Outcome<null>> {
-  return call('gold-with', { amount }, 'status 200 and status 1', () => null);
+function withdrawGold(
+  amount: string,
+  action: MemberAction = MemberAction.of('gold-with'),
+): Promise<Outcome<null>> {
+  return call('gold-with', { amount }, 'status 200 and status 1', () => null, action);
 }
 
 /**

@@ -13,6 +13,7 @@ import { trimmedTexts } from '../utils/formTexts';
 import { firstFieldErrorTexts } from '../utils/handleApiErrors';
 import { ApiService, type ApiResponse, type PickedFile } from './api_service';
 import { answerOf, call, type Outcome } from './outcome';
+import { MemberAction } from './member_action';
 
 /** The seven typed fields of a KYC record, under the keys the service reads and sends. */
 export const KYC_TEXT_KEYS = [
@@ -137,14 +138,17 @@ function districts(stateId: string): Promise<Outcome<Place[]>> {
 }
 
 /** Sends the application, keys in the service's order, every value a text. */
-async function applyKyc(application: KycApplication): Promise<Outcome<null>> {
+async function applyKyc(
+  application: KycApplication,
+  action: MemberAction = MemberAction.of('kyc'),
+): Promise<Outcome<null>> {
   const { texts, state, district } = application;
   const body = {
     ...trimmedTexts(KYC_TEXT_KEYS, texts),
     state: state ?? '',
     district: district ?? '',
   };
-  const answered = await answerOf(() => ApiService.post('kyc', body));
+  const answered = await answerOf(() => ApiService.post('kyc', body, action));
   return 'kind' in answered ? answered : judgeSending(answered);
 }
 

@@ -5,6 +5,7 @@ import { SessionService } from '../utils/authentication';
 import { formDateTime } from '../utils/dates';
 import { trimmedTexts } from '../utils/formTexts';
 import { call, type Outcome } from './outcome';
+import { MemberAction } from './member_action';
 
 export type ApplyTexts = Record<ApplyTextKey, string>;
 
@@ -23,7 +24,10 @@ export type ApplicationList = { applications: LoanApplication[]; found: number }
  * Files an application. `uid` is the stored member's at the moment of sending; every value is a
  * text. Good: a 2xx with `body.status` 1, unless `body.error` is set (refused with it).
  */
-async function loanApplicationAdd(form: LoanApplicationForm): Promise<Outcome<null>> {
+async function loanApplicationAdd(
+  form: LoanApplicationForm,
+  action: MemberAction = MemberAction.of('loanApplicationAdd'),
+): Promise<Outcome<null>> {
   const member = await SessionService.getUserData();
   if (!member) return { kind: 'no-session' };
   const body = {
@@ -33,7 +37,7 @@ async function loanApplicationAdd(form: LoanApplicationForm): Promise<Outcome<nu
     gender: form.gender ?? '',
     dob: form.dob ? formDateTime(form.dob) : '',
   };
-  return call('loanApplicationAdd', body, 'no error, 2xx and status 1', () => null);
+  return call('loanApplicationAdd', body, 'no error, 2xx and status 1', () => null, action);
 }
 
 function readApplications(body: Json): ApplicationList {

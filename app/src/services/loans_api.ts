@@ -12,6 +12,7 @@ import { Repayment } from '../models/Repayment';
 import { Transaction } from '../models/Transaction';
 import { isWrittenAsDecimal } from '../models/strictJson';
 import { call, type Outcome } from './outcome';
+import { MemberAction } from './member_action';
 
 /** One of the service's ready-made loan offers: its type code ("1"–"3") and its name. */
 export type LoanOffer = { type: string; name: string };
@@ -56,8 +57,11 @@ function loanRequestStatus({ type, name }: LoanOffer): Promise<Outcome<LoanReque
 }
 
 /** Good: status 200; a refusal (409 for an open request) is bad-status with its message. */
-function loanRequest({ type, name }: LoanOffer): Promise<Outcome<null>> {
-  return call('loan-request', { type, name }, 'status 200', () => null);
+function loanRequest(
+  { type, name }: LoanOffer,
+  action: MemberAction = MemberAction.of('loan-request'),
+): Promise<Outcome<null>> {
+  return call('loan-request', { type, name }, 'status 200', () => null, action);
 }
 
 function readDetails(body: Json): LoanDetails {
@@ -83,10 +87,14 @@ function loanDetails(loanRequestId: number | null): Promise<Outcome<LoanDetails>
  * Good: status 200, `body.status` a whole number (0 refuses the payment, anything else is paid).
  * Any other status is bad-status with the service's message.
  */
-function emiPay(emiId: string): Promise<Outcome<EmiPayment>> {
-  return call('emipay', { emi_id: emiId }, 'status 200', (body) => ({
+function emiPay(
+  emiId: string,
+  action: MemberAction = MemberAction.of('emipay'),
+): Promise<Outcome<EmiPayment>> {
+  const read = (body: Json) => ({
     paid: requireInt(asObject(body, 'the payment answer'), 'status') !== 0,
-  }));
+  });
+  return call('emipay', { emi_id: emiId }, 'status 200', read, action);
 }
 
 export const loansApi = { loanRequestStatus, loanRequest, loanDetails, emiPay };

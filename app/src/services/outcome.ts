@@ -8,6 +8,7 @@ import {
 import { fieldErrorTexts } from '../utils/handleApiErrors';
 import { ApiService, type ApiResponse } from './api_service';
 import { MissingValueError, NetworkError } from './errors';
+import type { MemberAction } from './member_action';
 
 /**
  * What every area client gives back: the answer read once, so that a screen only decides what
@@ -103,15 +104,17 @@ export async function answerOf(send: () => Promise<ApiResponse>): Promise<ApiRes
 
 /**
  * Posts `body` to `endpoint` and reads the answer once: judged by `good`, its data by `read`,
- * which throws FormatError for data it cannot read.
+ * which throws FormatError for data it cannot read. A call that changes something goes as
+ * `action`, under its key.
  */
 export async function call<T>(
   endpoint: string,
   body: JsonOutObject,
   good: GoodAnswer,
   read: (body: Json) => T,
+  action?: MemberAction,
 ): Promise<Outcome<T>> {
-  const answered = await answerOf(() => ApiService.post(endpoint, body));
+  const answered = await answerOf(() => ApiService.post(endpoint, body, action));
   if ('kind' in answered) return answered;
   const { statusCode, body: answer } = answered;
   const object = isJsonObject(answer) ? answer : {};

@@ -9,6 +9,7 @@ import {
   type JsonObject,
 } from '../models/json';
 import { call, type Outcome } from './outcome';
+import { MemberAction } from './member_action';
 
 /**
  * The member's own bank account, the one recorded with the KYC; each value in its text form
@@ -87,8 +88,12 @@ function paymentFundList(): Promise<Outcome<PaymentRequest[]>> {
  * Asks for `amount` rupees to be paid out, sent as a double (500 as 500.0). Good: status 200 and
  * status 1; the message is the service's on every answer. Money moves: never resend on its own.
  */
-function addPayment(amount: number): Promise<Outcome<null>> {
-  return call('addPayment', { amount: new Double(amount) }, 'status 200 and status 1', () => null);
+function addPayment(
+  amount: number,
+  action: MemberAction = MemberAction.of('addPayment'),
+): Promise<Outcome<null>> {
+  const body = { amount: new Double(amount) };
+  return call('addPayment', body, 'status 200 and status 1', () => null, action);
 }
 
 /** The payout area of the service: the member's bank account, requests and their list. */

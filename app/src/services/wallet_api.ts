@@ -10,6 +10,7 @@ import {
 import { Passbook } from '../models/Passbook';
 import { RechargeTxn } from '../models/RechargeTxn';
 import { call, type Outcome } from './outcome';
+import { MemberAction } from './member_action';
 
 /** The member's wallet as "user-wallet" reports it; `balance` is null when none was sent. */
 export type WalletBalance = { balance: number | null };
@@ -59,9 +60,13 @@ function companyAccount(): Promise<Outcome<CompanyAccount | null>> {
 }
 
 /** Good: status 200 and status 1. The message is the service's, for either outcome. */
-function addFund(report: FundReport): Promise<Outcome<null>> {
+function addFund(
+  report: FundReport,
+  action: MemberAction = MemberAction.of('addFund'),
+): Promise<Outcome<null>> {
   const { amount, utr, mode, remarks } = report;
-  return call('addFund', { amount, utr, mode, remarks }, 'status 200 and status 1', () => null);
+  const body = { amount, utr, mode, remarks };
+  return call('addFund', body, 'status 200 and status 1', () => null, action);
 }
 
 /**

@@ -452,6 +452,30 @@ export interface JournalLinesTable {
   wallet_entry_id: bigint | null;
 }
 
+/** A request's key and the answer it got (see http/idempotency.ts). */
+export interface IdempotencyKeysTable {
+  /** Whose key: 'm:' and the member's id, or before login 'a:' with the address and endpoint. */
+  scope: string;
+  key: string;
+  endpoint: string;
+  /** Keyed SHA-256 of the request's body, so a repeat can be told from another request. */
+  fingerprint: Buffer;
+  /** The answer, set in the transaction that claimed the key; null only inside it. */
+  status_code: number | null;
+  content_type: string | null;
+  /** The headers the answer set besides its type, as JSON text. */
+  headers: string | null;
+  /** The answer's bytes, sealed with the service's key. */
+  body: Buffer | null;
+  created_at: Date;
+}
+
+/** The last due moment of each background job that a process took on. */
+export interface ScheduledRunsTable {
+  job: string;
+  due_at: Date;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: CreatedAt;
@@ -486,6 +510,8 @@ export interface DB {
   loans: LoansTable;
   loan_emis: LoanEmisTable;
   emi_payments: EmiPaymentsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  scheduled_runs: ScheduledRunsTable;
   schema_migrations: SchemaMigrationsTable;
   ledger_accounts: LedgerAccountsTable;
   journal_entries: JournalEntriesTable;

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Database, Executor } from '../db/database.js';
 import type { Mailer } from '../mail/mailer.js';
+import { inTransaction } from '../db/transaction.js';
 import { helpReplyMail } from './mail.js';
 
 /** The topics a member can write about, in the order the app offers them. */
@@ -50,11 +51,11 @@ export type SendOutcome =
  * other and none slips past the limit.
  */
 export async function sendHelpMessage(
-  db: Database,
+  db: Executor,
   input: { memberId: number; topic: HelpTopic; message: string },
   now: Date,
 ): Promise<SendOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await sql`select id from members where id = ${input.memberId} for update`.execute(trx);
     const since = new Date(now.getTime() - HELP_LIMIT.windowMs);
     const recent = await trx

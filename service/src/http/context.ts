@@ -9,6 +9,7 @@ import { MSG } from '../messages.js';
 import type { PasswordGate } from '../security/password-gate.js';
 import { AttemptLimiter, type AttemptStore } from './attempt-limiter.js';
 import type { BackgroundWork } from './background.js';
+import type { RequestKeys } from './idempotency.js';
 
 /** What every route plugin is given. */
 export type AppContext = {
@@ -23,6 +24,8 @@ export type AppContext = {
   sessions: Sessions;
   /** Members' password checks, one user id at a time (logins from unknown devices). */
   loginGate: PasswordGate;
+  /** Idempotency keys of the routes that change something. */
+  keys: RequestKeys;
   /** Waits before answering (slowed logins); tests pass one that moves their clock instead. */
   wait: (ms: number) => Promise<void>;
 };

@@ -62,14 +62,24 @@ export function invalidField(field: string, message: string): InvalidFields {
   return new InvalidFields(new FieldErrors().add(field, message));
 }
 
-export function sendFieldErrors(
+/** The 422 answer of these field errors; its status is set on `reply`, for the caller to send. */
+export function fieldErrorsAnswer(
   reply: FastifyReply,
   errors: FieldErrors,
   order: readonly string[] = [],
 ) {
   const body = errors.toJSON(order);
   const first = Object.values(body)[0]?.[0] ?? MSG.badRequest;
-  return reply.code(422).send({ status: 0, message: first, errors: body });
+  reply.code(422);
+  return { status: 0 as const, message: first, errors: body };
+}
+
+export function sendFieldErrors(
+  reply: FastifyReply,
+  errors: FieldErrors,
+  order: readonly string[] = [],
+) {
+  return reply.send(fieldErrorsAnswer(reply, errors, order));
 }
 
 const CLIENT_ERRORS: Record<string, string> = {

@@ -105,19 +105,27 @@ async function keyFile(dataDir: string): Promise<Buffer> {
   return key;
 }
 
-const cached = new Map<string, Promise<KycCipher>>();
+const cached = new Map<string, Promise<Buffer>>();
 
-/** The cipher of these settings: KYC_KEY, or the data directory's key file without PostgreSQL. */
-export function kycCipher(config: Config): Promise<KycCipher> {
-  if (config.kycKey) return Promise.resolve(new KycCipher(config.kycKey));
+/**
+ * The service's one secret: KYC_KEY, or the data directory's key file without PostgreSQL. The
+ * KYC records and the stored answers of repeated requests each use keys derived from it.
+ */
+export function serviceSecret(config: Config): Promise<Buffer> {
+  if (config.kycKey) return Promise.resolve(config.kycKey);
   if (config.databaseUrl) return Promise.reject(new Error(KYC_KEY_REQUIRED));
   let made = cached.get(config.dataDir);
   if (!made) {
-    made = keyFile(config.dataDir).then((key) => new KycCipher(key));
+    made = keyFile(config.dataDir);
     made.catch(() => cached.delete(config.dataDir));
     cached.set(config.dataDir, made);
   }
   return made;
+}
+
+/** The cipher of these settings (see serviceSecret). */
+export async function kycCipher(config: Config): Promise<KycCipher> {
+  return new KycCipher(await serviceSecret(config));
 }
 
 /** A number as answers show it: "XXXXXXXX9012". */

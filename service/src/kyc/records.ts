@@ -1,12 +1,12 @@
 import { sql, type Selectable } from 'kysely';
 import {
   uniqueViolation,
-  type Database,
   type Executor,
   type KycDocumentKind,
   type KycsTable,
   type KycStatus,
 } from '../db/database.js';
+import { inSavepoint, inTransaction } from '../db/transaction.js';
 import { FieldErrors } from '../http/errors.js';
 import { text } from '../http/schemas.js';
 import {
@@ -254,14 +254,14 @@ export type SubmitOutcome =
  * refused on its field.
  */
 export async function submitKyc(
-  db: Database,
+  db: Executor,
   cipher: KycCipher,
   memberId: number,
   raw: Record<string, unknown>,
   now: Date,
 ): Promise<SubmitOutcome> {
   try {
-    return await db.transaction().execute(async (trx): Promise<SubmitOutcome> => {
+    return await inSavepoint(db, async (trx): Promise<SubmitOutcome> => {
       const member = await trx
         .selectFrom('members')
         .select(['id', 'name'])
@@ -345,11 +345,11 @@ export type DocumentOutcome = { kind: 'stored'; previous: string | null } | { ki
  * file it replaces, for the caller to remove once this is committed.
  */
 export async function storeDocument(
-  db: Database,
+  db: Executor,
   input: { memberId: number; kind: KycDocumentKind; fileName: string },
   now: Date,
 ): Promise<DocumentOutcome> {
-  return db.transaction().execute(async (trx): Promise<DocumentOutcome> => {
+  return inTransaction(db, async (trx): Promise<DocumentOutcome> => {
     // The member's row orders this against approval and other uploads of theirs.
     await sql`select id from members where id = ${input.memberId} for update`.execute(trx);
     const kyc = await memberKyc(trx, input.memberId);

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { uniqueViolation, type Executor, type FundReportsTable } from '../db/database.js';
+import { type Executor, type FundReportsTable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { moveMoney, type WalletEntry } from './money.js';
 
@@ -31,29 +31,29 @@ export function normaliseUtr(input: string): string {
   return input.trim().toUpperCase();
 }
 
+/**
+ * Records the member's report of a transfer, unless its UTR was reported before (by anyone).
+ * One statement that refuses without failing, so it can join a larger transaction.
+ */
 export async function reportTransfer(
   db: Executor,
   report: NewFundReport,
   at: Date,
 ): Promise<{ kind: 'reported'; report: FundReport } | { kind: 'utr-taken' }> {
-  try {
-    const row = await db
-      .insertInto('fund_reports')
-      .values({
-        member_id: report.memberId,
-        amount_paise: report.amountPaise,
-        utr: report.utr,
-        mode: report.mode,
-        remarks: report.remarks,
-        created_at: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return { kind: 'reported', report: row };
-  } catch (error) {
-    if (uniqueViolation(error) === 'fund_reports_utr_key') return { kind: 'utr-taken' };
-    throw error;
-  }
+  const row = await db
+    .insertInto('fund_reports')
+    .values({
+      member_id: report.memberId,
+      amount_paise: report.amountPaise,
+      utr: report.utr,
+      mode: report.mode,
+      remarks: report.remarks,
+      created_at: at,
+    })
+    .onConflict((oc) => oc.column('utr').doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  return row ? { kind: 'reported', report: row } : { kind: 'utr-taken' };
 }
 
 /** The member's own reports, newest first. */

@@ -1,5 +1,5 @@
-import type { Database, Executor } from '../db/database.js';
-import { hashPassword } from '../security/passwords.js';
+import type { Executor } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
 import { hashToken, newToken } from '../security/tokens.js';
 import { closeSessions } from './sessions.js';
 
@@ -85,17 +85,16 @@ export async function setPassword(
 /**
  * Sets the new password through a link, once: the link and every other open link of the member
  * are used up, and every session of the member ends. The caller has checked the link already;
- * it is checked again under lock in case it was used meanwhile.
+ * it is checked again under lock in case it was used meanwhile. The password comes hashed:
+ * hashing is slow, and must not hold the transaction (and the embedded database) open.
  */
 export async function useResetLink(
-  db: Database,
+  db: Executor,
   token: string,
-  newPassword: string,
+  passwordHash: string,
   now: Date,
 ): Promise<LinkState> {
-  // Hashing is slow; it must not hold the transaction (and the embedded database) open.
-  const passwordHash = await hashPassword(newPassword);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const link = await stateOf(trx, token, now, true);
     if (link.state !== 'valid') return link.state;
     await setPassword(trx, link.memberId, passwordHash, now);

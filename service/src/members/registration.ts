@@ -1,4 +1,5 @@
-import type { Database } from '../db/database.js';
+import type { Executor } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
 import type { Mailer } from '../mail/mailer.js';
 import { welcomeMail } from '../mail/templates.js';
 import { insertMember, type Member, type NewMember } from './members.js';
@@ -10,12 +11,12 @@ import { openSession, type Session } from './sessions.js';
  * second try, and without the mailed user id no password can be reset.
  */
 export async function registerMember(
-  db: Database,
+  db: Executor,
   mailer: Mailer,
   input: NewMember,
   now: Date,
 ): Promise<{ member: Member; session: Session }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const member = await insertMember(trx, input);
     const session = await openSession(trx, member.id, now);
     await mailer.enqueue(trx, welcomeMail(member));

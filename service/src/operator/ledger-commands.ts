@@ -15,6 +15,18 @@ import {
 import { adjustWallet } from '../ledger/adjustments.js';
 import { InsufficientFundsError, walletPaise } from '../ledger/money.js';
 import { HOLD_NOTE_PREFIX, RETURN_NOTE_PREFIX } from '../payouts/requests.js';
+import type { Executor } from '../db/database.js';
+import {
+  AnswerSeal,
+  canonicalJson,
+  claimKey,
+  keyProblem,
+  MAX_KEY_LENGTH,
+  seenKey,
+  storeAnswer,
+  type KeyClaim,
+} from '../http/idempotency.js';
+import { serviceSecret } from '../kyc/cipher.js';
 import { printable } from './printable.js';
 import {
   memberByUid,
@@ -26,6 +38,7 @@ import {
   stateSince,
   table,
   type Command,
+  type OperatorContext,
 } from './command.js';
 
 const MAX_NOTE = 100;
@@ -50,6 +63,75 @@ const STATUS_LABEL: Record<number, string> = {
 };
 
 const decided = (report: FundReport) => stateSince(STATUS_LABEL[report.status], report.decided_at);
+
+/**
+ * An adjustment made at most once under the operator's `key`, for scripts that retry: the key
+ * is claimed and the command's output stored with the passbook row, in one transaction. The
+ * same key again prints what was done then; with another adjustment it is refused.
+ */
+async function adjustOnce(
+  ctx: OperatorContext,
+  keyText: string,
+  adjustment: { uid: string; paise: bigint; note: string },
+  adjust: (trx: Executor) => Promise<string>,
+): Promise<string> {
+  const key = keyText.trim();
+  const problem = keyProblem(key);
+  if (problem) {
+    throw new OperatorError(
+      {
+        empty: 'The key must not be empty.',
+        long: `The key can be at most ${MAX_KEY_LENGTH} characters long.`,
+        control: 'The key must not hold control characters.',
+      }[problem],
+    );
+  }
+  const seal = new AnswerSeal(await serviceSecret(ctx.config));
+  const claim: KeyClaim = {
+    scope: 'operator',
+    key,
+    endpoint: 'wallet:credit',
+    fingerprint: seal.fingerprint(
+      'wallet:credit',
+      canonicalJson({ ...adjustment, paise: String(adjustment.paise) }),
+    ),
+  };
+  const earlier = async () => {
+    const seen = await seenKey(ctx.db, claim, seal);
+    if (!seen) return null;
+    const when = indiaDateTime(seen.createdAt);
+    if (!seen.sameRequest) {
+      throw new OperatorError(
+        `The key ${printable(key)} was used on ${when} for another adjustment; nothing changed.`,
+      );
+    }
+    return `The key ${printable(key)} was used on ${when}; nothing changed. Then: ${seen.answer.bytes.toString('utf8')}`;
+  };
+  const done = await earlier();
+  if (done) return done;
+  const output = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await claimKey(trx, claim, ctx.clock()))) return null;
+    const text = await adjust(trx);
+    await storeAnswer(
+      trx,
+      claim,
+      {
+        statusCode: 200,
+        contentType: 'text/plain; charset=utf-8',
+        headers: {},
+        bytes: Buffer.from(text),
+      },
+      seal,
+    );
+    return text;
+  });
+  if (output !== null) return output;
+  const meanwhile = await earlier();
+  if (meanwhile) return meanwhile;
+  throw new OperatorError(
+    `Another command with the key ${printable(key)} is running; nothing changed. Try again in a moment.`,
+  );
+}
 
 export const ledgerCommands: Record<string, Command> = {
   'fund:list': {
@@ -161,15 +243,17 @@ export const ledgerCommands: Record<string, Command> = {
   },
 
   'wallet:credit': {
-    usage: 'wallet:credit <uid> <rupees> --note <text>',
-    summary: 'adjust a wallet, with its own passbook row; a negative amount debits',
+    usage: 'wallet:credit <uid> <rupees> --note <text> [--key <text>]',
+    summary:
+      'adjust a wallet, with its own passbook row; a negative amount debits; a --key makes a ' +
+      'retried command act once',
     async run(ctx, args) {
       // A negative amount would read as an option; everything after "--" is positional.
       const amounts = args.filter((a) => /^-\d/.test(a));
       const others = args.filter((a) => !/^-\d/.test(a));
       const { positionals, values } = parse(
         [...others, '--', ...amounts],
-        { note: { type: 'string' } },
+        { note: { type: 'string' }, key: { type: 'string' } },
         2,
       );
       const member = await memberByUid(ctx, positionals[0]);
@@ -193,13 +277,20 @@ export const ledgerCommands: Record<string, Command> = {
         );
       }
       const who = `${member.uid} (${printable(member.name)})`;
-      let entry;
-      try {
-        entry = await adjustWallet(
-          ctx.db,
+      const adjust = async (db: Executor) => {
+        const entry = await adjustWallet(
+          db,
           { memberId: member.id, amountPaise: paise, note },
           ctx.clock(),
         );
+        return (
+          `${paise > 0n ? 'Credited' : 'Debited'} ${formatRupees(abs)} ${paise > 0n ? 'to' : 'from'} ` +
+          `${who}: wallet now ${formatRupees(entry.balancePaise)} (passbook row ${entry.id}).`
+        );
+      };
+      try {
+        if (values.key === undefined) return await adjust(ctx.db);
+        return await adjustOnce(ctx, values.key, { uid: member.uid, paise, note }, adjust);
       } catch (error) {
         if (!(error instanceof InsufficientFundsError)) throw error;
         throw new OperatorError(
@@ -207,10 +298,6 @@ export const ledgerCommands: Record<string, Command> = {
             `${formatRupees(abs)} would take the wallet below zero. Nothing changed.`,
         );
       }
-      return (
-        `${paise > 0n ? 'Credited' : 'Debited'} ${formatRupees(abs)} ${paise > 0n ? 'to' : 'from'} ` +
-        `${who}: wallet now ${formatRupees(entry.balancePaise)} (passbook row ${entry.id}).`
-      );
     },
   },
 

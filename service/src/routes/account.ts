@@ -18,7 +18,8 @@ import { FIELD, MSG } from '../messages.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/passwords.js';
 import { addressKey } from '../http/address.js';
 import { loginBlocked, type AppContext } from '../http/context.js';
-import { errorCode, FieldErrors, sendFieldErrors } from '../http/errors.js';
+import { errorCode, fieldErrorsAnswer, FieldErrors, sendFieldErrors } from '../http/errors.js';
+import { claimKey, sendAnswer, storeAnswer, type StoredAnswer } from '../http/idempotency.js';
 import { text } from '../http/schemas.js';
 
 const REGISTER_ORDER = ['name', 'phone', 'email', 'password', 'dob', 'gender', 'sponsor'] as const;
@@ -34,7 +35,7 @@ const userIdText = requiredText(FIELD.uid.required).refine(
 /** The routes a member reaches without a session. */
 export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  const { db, clock, config, limiters } = ctx;
+  const { db, clock, config, limiters, keys } = ctx;
 
   const loginBody = z.object({
     uid: userIdText,
@@ -134,7 +135,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
       // Refusals are answered below, so that they come in the order of the form.
       attachValidation: true,
       // Every answer tells something about who is registered; this keeps that slow.
-      config: { rateLimit: { max: 20, timeWindow: 15 * 60_000 } },
+      config: { rateLimit: { max: 20, timeWindow: 15 * 60_000 }, idempotent: true },
     },
     async (request, reply) => {
       if (request.validationError) {
@@ -144,6 +145,8 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
           REGISTER_ORDER,
         );
       }
+      // A copy of a registration already made gets its answer, not "address taken".
+      if (await keys.replayed(request, reply)) return reply;
       // Only a form that is right in every other way learns whether its address is taken or
       // its referral code belongs to someone, so these answers cannot be had for free.
       const errors = new FieldErrors();
@@ -155,25 +158,37 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
         if (sponsor) sponsorId = sponsor.id;
         else errors.add('sponsor', FIELD.sponsor.unknown);
       }
-      if (!errors.empty) return sendFieldErrors(reply, errors, REGISTER_ORDER);
+      if (!errors.empty) {
+        await keys.answer(request, reply, async () =>
+          fieldErrorsAnswer(reply, errors, REGISTER_ORDER),
+        );
+        return reply;
+      }
 
       const passwordHash = await hashPassword(body.password);
-      let opened;
       try {
-        opened = await registerMember(
-          db,
-          ctx.mailer,
-          {
-            name: body.name,
-            email: body.email,
-            phone: body.phone,
-            dob: body.dob,
-            gender: body.gender,
-            sponsorId,
-            passwordHash,
-          },
-          clock(),
-        );
+        await keys.answer(request, reply, async (trx) => {
+          const { member, session } = await registerMember(
+            trx,
+            ctx.mailer,
+            {
+              name: body.name,
+              email: body.email,
+              phone: body.phone,
+              dob: body.dob,
+              gender: body.gender,
+              sponsorId,
+              passwordHash,
+            },
+            clock(),
+          );
+          request.log.info({ memberId: member.id }, 'registered');
+          return {
+            status: 1,
+            message: MSG.registerOk,
+            data: memberRecord(member, session.token, config.publicUrl),
+          };
+        });
       } catch (error) {
         // Another registration took the address between the check and the insert.
         if (error instanceof EmailTakenError) {
@@ -181,41 +196,48 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
         }
         throw error;
       }
-      const { member, session } = opened;
-      request.log.info({ memberId: member.id }, 'registered');
-      return reply.send({
-        status: 1,
-        message: MSG.registerOk,
-        data: memberRecord(member, session.token, config.publicUrl),
-      });
+      return reply;
     },
   );
+
+  // The same answer whoever asks.
+  const forgotAnswer: StoredAnswer = {
+    statusCode: 200,
+    contentType: 'application/json; charset=utf-8',
+    headers: {},
+    bytes: Buffer.from(JSON.stringify({ status: 1, message: MSG.forgetPassword })),
+  };
 
   app.post(
     '/forgetPassword',
     {
       schema: { body: z.object({ userId: userIdText }) },
-      config: { rateLimit: { max: 10, timeWindow: 15 * 60_000 } },
+      config: { rateLimit: { max: 10, timeWindow: 15 * 60_000 }, idempotent: true },
     },
     async (request, reply) => {
+      if (await keys.replayed(request, reply)) return reply;
       const uid = normaliseUid(request.body.userId);
       const log = request.log;
+      const claim = keys.claimOf(request);
       let memberId: number | undefined;
       // Answered before anything is looked up: the answer, and its timing, must not tell which
-      // user ids exist.
+      // user ids exist. The key is claimed with the mail, so a copy of the request sends none.
       ctx.background.run(
-        async () => {
-          const member = await findMemberByUid(db, uid);
-          if (!member) return;
-          memberId = member.id;
-          const mailKey = `member:${member.id}`;
-          if (!(await limiters.resetMails.reserve(mailKey)).allowed) return;
-          await mailResetLink(ctx, member);
-          log.info({ memberId: member.id }, 'reset link sent');
-        },
+        () =>
+          db.transaction().execute(async (trx) => {
+            if (claim && !(await claimKey(trx, claim, clock()))) return;
+            if (claim) await storeAnswer(trx, claim, forgotAnswer, keys.seal);
+            const member = await findMemberByUid(trx, uid);
+            if (!member) return;
+            memberId = member.id;
+            const mailKey = `member:${member.id}`;
+            if (!(await limiters.resetMails.reserve(mailKey)).allowed) return;
+            await mailResetLink({ ...ctx, db: trx }, member);
+            log.info({ memberId: member.id }, 'reset link sent');
+          }),
         (error) => log.error({ memberId, code: errorCode(error) }, 'reset link failed'),
       );
-      return reply.send({ status: 1, message: MSG.forgetPassword });
+      return sendAnswer(reply, forgotAnswer, false);
     },
   );
 }

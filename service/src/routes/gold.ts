@@ -143,7 +143,7 @@ function toHistoryRecord(purchase: ListedPurchase): z.output<typeof historyRecor
 /** The gold price, purchases from the wallet, the member's gold and its withdrawal. */
 export async function goldRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  const { db, clock, goldPrices, config } = ctx;
+  const { db, clock, goldPrices, config, keys } = ctx;
   const account = (memberId: number) =>
     goldAccount(db, goldPrices, memberId, clock(), config.goldHoldHours);
 
@@ -199,38 +199,42 @@ export async function goldRoutes(root: FastifyInstance, ctx: AppContext) {
           }),
         },
       },
+      config: { idempotent: true },
     },
-    async (request) => {
+    async (request, reply) => {
       const { memberId } = sessionOf(request);
-      const outcome = await withdrawGold(
-        db,
-        goldPrices,
-        { memberId, amountPaise: request.body.amount },
-        clock(),
-        config.goldHoldHours,
-      );
-      if (outcome.kind !== 'withdrawn') {
-        request.log.info({ outcome: outcome.kind }, 'gold withdrawal refused');
+      await keys.answer(request, reply, async (trx) => {
+        const outcome = await withdrawGold(
+          trx,
+          goldPrices,
+          { memberId, amountPaise: request.body.amount },
+          clock(),
+          config.goldHoldHours,
+        );
+        if (outcome.kind !== 'withdrawn') {
+          request.log.info({ outcome: outcome.kind }, 'gold withdrawal refused');
+          return {
+            status: 0 as const,
+            message:
+              outcome.kind === 'nothing-available' ? GOLD.nothingToWithdraw : GOLD.figuresChanged,
+          };
+        }
+        const { withdrawal } = outcome;
+        request.log.info(
+          { withdrawalId: Number(withdrawal.id), purchases: withdrawal.purchases },
+          'gold withdrawn',
+        );
         return {
-          status: 0 as const,
-          message:
-            outcome.kind === 'nothing-available' ? GOLD.nothingToWithdraw : GOLD.figuresChanged,
+          status: 1 as const,
+          message: GOLD.withdrawn,
+          data: {
+            amount: paiseToRupees(withdrawal.amountPaise),
+            total_gram: goldUnitsToGrams(withdrawal.goldUnits),
+            wallet_balance: paiseToRupees(withdrawal.walletPaise),
+          },
         };
-      }
-      const { withdrawal } = outcome;
-      request.log.info(
-        { withdrawalId: Number(withdrawal.id), purchases: withdrawal.purchases },
-        'gold withdrawn',
-      );
-      return {
-        status: 1 as const,
-        message: GOLD.withdrawn,
-        data: {
-          amount: paiseToRupees(withdrawal.amountPaise),
-          total_gram: goldUnitsToGrams(withdrawal.goldUnits),
-          wallet_balance: paiseToRupees(withdrawal.walletPaise),
-        },
-      };
+      });
+      return reply;
     },
   );
 
@@ -275,52 +279,56 @@ export async function goldRoutes(root: FastifyInstance, ctx: AppContext) {
           }),
         },
       },
+      config: { idempotent: true },
     },
-    async (request) => {
+    async (request, reply) => {
       const { memberId } = sessionOf(request);
       const body = request.body;
-      const outcome = await buyGold(
-        db,
-        goldPrices,
-        {
-          memberId,
-          kind: body.type,
-          amountPaise: body.amount.paise,
-          // The weight a one-time purchase was shown is compared with ours.
-          ...(body.type === 'One Time' &&
-            typeof body.total_gram === 'number' && {
-              shown: { amount: decimalOf(body.amount.rupees), grams: decimalOf(body.total_gram) },
-            }),
-        },
-        clock(),
-      );
-      if (outcome.kind !== 'bought') {
-        request.log.info({ outcome: outcome.kind }, 'gold purchase refused');
-        const refusal = {
-          'stale-price': GOLD.stalePrice,
-          insufficient: GOLD.insufficient,
-          'too-little': GOLD.tooLittle,
-        }[outcome.kind];
-        return { status: 0 as const, message: refusal };
-      }
-      const { purchase } = outcome;
-      request.log.info(
-        { purchaseId: Number(purchase.id), verified: outcome.verified },
-        'gold bought',
-      );
-      return {
-        status: 1 as const,
-        message: GOLD.bought,
-        data: {
-          id: Number(purchase.id),
-          type: purchase.kind,
-          amount: paiseToRupees(purchase.amountPaise),
-          total_gram: goldUnitsToGrams(purchase.goldUnits),
-          price: paiseToRupees(purchase.paisePerGram),
-          wallet_balance: paiseToRupees(purchase.walletPaise),
-          created_at: indiaDateTime(purchase.createdAt),
-        },
-      };
+      await keys.answer(request, reply, async (trx) => {
+        const outcome = await buyGold(
+          trx,
+          goldPrices,
+          {
+            memberId,
+            kind: body.type,
+            amountPaise: body.amount.paise,
+            // The weight a one-time purchase was shown is compared with ours.
+            ...(body.type === 'One Time' &&
+              typeof body.total_gram === 'number' && {
+                shown: { amount: decimalOf(body.amount.rupees), grams: decimalOf(body.total_gram) },
+              }),
+          },
+          clock(),
+        );
+        if (outcome.kind !== 'bought') {
+          request.log.info({ outcome: outcome.kind }, 'gold purchase refused');
+          const refusal = {
+            'stale-price': GOLD.stalePrice,
+            insufficient: GOLD.insufficient,
+            'too-little': GOLD.tooLittle,
+          }[outcome.kind];
+          return { status: 0 as const, message: refusal };
+        }
+        const { purchase } = outcome;
+        request.log.info(
+          { purchaseId: Number(purchase.id), verified: outcome.verified },
+          'gold bought',
+        );
+        return {
+          status: 1 as const,
+          message: GOLD.bought,
+          data: {
+            id: Number(purchase.id),
+            type: purchase.kind,
+            amount: paiseToRupees(purchase.amountPaise),
+            total_gram: goldUnitsToGrams(purchase.goldUnits),
+            price: paiseToRupees(purchase.paisePerGram),
+            wallet_balance: paiseToRupees(purchase.walletPaise),
+            created_at: indiaDateTime(purchase.createdAt),
+          },
+        };
+      });
+      return reply;
     },
   );
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import {
@@ -8,7 +8,7 @@ import {
   sendHelpMessage,
 } from '../help/help.js';
 import { sessionOf, type AppContext } from '../http/context.js';
-import { FieldErrors } from '../http/errors.js';
+import { errorHandler, FieldErrors, InvalidFields } from '../http/errors.js';
 import { refuse } from '../http/schemas.js';
 import { FIELD, HELP } from '../messages.js';
 
@@ -39,10 +39,17 @@ const refusal = z.object({
   errors: z.record(z.string(), z.array(z.string())).optional(),
 });
 
+/** A 422 in the help screen's shape: the first text also as "error". */
+function refuseFields(reply: FastifyReply, fieldErrors: FieldErrors) {
+  const errors = fieldErrors.toJSON(HELP_ORDER);
+  const first = Object.values(errors)[0]?.[0] ?? FIELD.body;
+  return reply.code(422).send({ status: 0, message: first, error: first, errors });
+}
+
 /** Help messages from members; the operator answers them (help:list, help:close). */
 export async function helpRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  const { db, clock } = ctx;
+  const { clock, keys } = ctx;
 
   app.post(
     '/getHelp',
@@ -57,28 +64,32 @@ export async function helpRoutes(root: FastifyInstance, ctx: AppContext) {
       },
       // The help screen shows the answer's "error" text, so refusals are answered here.
       attachValidation: true,
+      errorHandler: (error, request, reply) =>
+        error instanceof InvalidFields
+          ? refuseFields(reply, error.errors)
+          : errorHandler(error, request, reply),
+      config: { idempotent: true },
     },
     async (request, reply) => {
       if (request.validationError) {
-        const errors = FieldErrors.fromValidation(request.validationError).toJSON(HELP_ORDER);
-        const first = Object.values(errors)[0]?.[0] ?? FIELD.body;
-        return reply.code(422).send({ status: 0, message: first, error: first, errors });
+        return refuseFields(reply, FieldErrors.fromValidation(request.validationError));
       }
       const { memberId } = sessionOf(request);
-      const outcome = await sendHelpMessage(
-        db,
-        { memberId, topic: request.body.topic, message: request.body.message },
-        clock(),
-      );
-      if (outcome.kind === 'too-many') {
-        request.log.info('help message refused: hourly limit');
-        return reply
-          .code(429)
-          .header('retry-after', String(outcome.retryAfterSeconds))
-          .send({ status: 0, message: HELP.tooMany, error: HELP.tooMany });
-      }
-      request.log.info({ helpMessageId: Number(outcome.message.id) }, 'help message received');
-      return reply.send({ status: 1, message: HELP.sent });
+      await keys.answer(request, reply, async (trx) => {
+        const outcome = await sendHelpMessage(
+          trx,
+          { memberId, topic: request.body.topic, message: request.body.message },
+          clock(),
+        );
+        if (outcome.kind === 'too-many') {
+          request.log.info('help message refused: hourly limit');
+          reply.code(429).header('retry-after', String(outcome.retryAfterSeconds));
+          return { status: 0 as const, message: HELP.tooMany, error: HELP.tooMany };
+        }
+        request.log.info({ helpMessageId: Number(outcome.message.id) }, 'help message received');
+        return { status: 1 as const, message: HELP.sent };
+      });
+      return reply;
     },
   );
 }

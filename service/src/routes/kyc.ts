@@ -3,7 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { KycDocumentKind } from '../db/database.js';
 import { sessionOf, type AppContext } from '../http/context.js';
-import { invalidField, sendFieldErrors } from '../http/errors.js';
+import { fieldErrorsAnswer, invalidField } from '../http/errors.js';
 import { keptPicture, picturesBusy, readImageForm } from '../http/image-upload.js';
 import { text } from '../http/schemas.js';
 import { kycCipher } from '../kyc/cipher.js';
@@ -17,6 +17,7 @@ import {
   memberKyc,
   storeDocument,
   submitKyc,
+  type DocumentOutcome,
 } from '../kyc/records.js';
 import { KYC } from '../messages.js';
 
@@ -30,7 +31,7 @@ const DOCUMENT_PICTURE = { maxSide: 2048, quality: 88 };
 /** The member's KYC record and its documents, and the states and districts its form offers. */
 export async function kycRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  const { db, clock, config } = ctx;
+  const { db, clock, config, keys } = ctx;
   // The states and districts are brought in step at start (prepareKyc), before this is built.
   const cipher = await kycCipher(config);
   const documents = await documentsDir(config.dataDir);
@@ -85,16 +86,19 @@ export async function kycRoutes(root: FastifyInstance, ctx: AppContext) {
         body: z.record(z.string(), z.unknown()),
         response: { 200: message },
       },
+      config: { idempotent: true },
     },
     async (request, reply) => {
       const { memberId } = sessionOf(request);
-      const outcome = await submitKyc(db, cipher, memberId, request.body, clock());
-      if (outcome.kind === 'verified') {
-        return reply.send({ status: 0, message: KYC.alreadyVerified });
-      }
-      if (outcome.kind === 'invalid') return sendFieldErrors(reply, outcome.errors, KYC_FIELDS);
-      request.log.info({ kycId: Number(outcome.kyc.id) }, 'kyc submitted');
-      return reply.send({ status: 1, message: KYC.submitted });
+      await keys.answer(request, reply, async (trx) => {
+        const outcome = await submitKyc(trx, cipher, memberId, request.body, clock());
+        if (outcome.kind === 'verified')
+          return { status: 0 as const, message: KYC.alreadyVerified };
+        if (outcome.kind === 'invalid') return fieldErrorsAnswer(reply, outcome.errors, KYC_FIELDS);
+        request.log.info({ kycId: Number(outcome.kyc.id) }, 'kyc submitted');
+        return { status: 1 as const, message: KYC.submitted };
+      });
+      return reply;
     },
   );
 
@@ -134,31 +138,51 @@ export async function kycRoutes(root: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post('/kyc-document', async (request, reply) => {
+  app.post('/kyc-document', { config: { idempotent: true } }, async (request, reply) => {
     const { memberId } = sessionOf(request);
     const { bytes, fields } = await readImageForm(request, ['kind']);
+    keys.useForm(request, fields, bytes);
+    if (await keys.replayed(request, reply)) return reply;
     const kind = DOCUMENT_KINDS.find((k) => k === fields.kind?.trim().toLowerCase());
     if (!kind) throw invalidField('kind', KYC.kind.invalid);
+    const locked = { status: 0 as const, message: KYC.documentsLocked };
     // Refused before the picture is drawn again: an approved record keeps its documents.
     if ((await memberKyc(db, memberId))?.status === 1) {
-      return reply.send({ status: 0, message: KYC.documentsLocked });
+      await keys.answer(request, reply, async () => locked);
+      return reply;
     }
     const picture = await keptPicture(bytes, DOCUMENT_PICTURE);
     if (!picture) return picturesBusy(reply);
     const name = await writeDocument(documents, picture);
-    let outcome;
+    const done: { outcome?: DocumentOutcome } = {};
+    let worked;
     try {
-      outcome = await storeDocument(db, { memberId, kind, fileName: name }, clock());
+      worked = await keys.answer(
+        request,
+        reply,
+        async (trx) => {
+          done.outcome = await storeDocument(trx, { memberId, kind, fileName: name }, clock());
+          if (done.outcome.kind === 'locked') return locked;
+          return {
+            status: 1 as const,
+            message: KYC.documentUploaded[kind satisfies KycDocumentKind],
+          };
+        },
+        async () => {
+          if (done.outcome?.kind !== 'stored') return;
+          await removeDocument(documents, done.outcome.previous);
+          request.log.info(
+            { kind, bytes: bytes.length, stored: picture.length },
+            'kyc document stored',
+          );
+        },
+      );
     } catch (error) {
       await removeDocument(documents, name);
       throw error;
     }
-    if (outcome.kind === 'locked') {
-      await removeDocument(documents, name);
-      return reply.send({ status: 0, message: KYC.documentsLocked });
-    }
-    await removeDocument(documents, outcome.previous);
-    request.log.info({ kind, bytes: bytes.length, stored: picture.length }, 'kyc document stored');
-    return reply.send({ status: 1, message: KYC.documentUploaded[kind satisfies KycDocumentKind] });
+    // Not needed when locked, or when an earlier copy of this request stored its own.
+    if (!worked || done.outcome?.kind !== 'stored') await removeDocument(documents, name);
+    return reply;
   });
 }

@@ -92,7 +92,7 @@ const listBody = z.object({
 /** The member's loan applications: filing one, and listing them by status. */
 export async function loanApplicationRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  const { db, clock, config } = ctx;
+  const { db, clock, config, keys } = ctx;
   const cipher = await kycCipher(config);
 
   // Whatever the app sends as `uid`, the application is the token's member's.
@@ -125,6 +125,7 @@ export async function loanApplicationRoutes(root: FastifyInstance, ctx: AppConte
       },
       // Refusals are answered below, so that they come in the order of the form.
       attachValidation: true,
+      config: { idempotent: true },
     },
     async (request, reply) => {
       if (request.validationError) {
@@ -136,39 +137,41 @@ export async function loanApplicationRoutes(root: FastifyInstance, ctx: AppConte
       }
       const { memberId } = sessionOf(request);
       const b = request.body;
-      const outcome = await addApplication(
-        db,
-        cipher,
-        memberId,
-        {
-          loanType: b.loan_type,
-          fullName: b.full_name,
-          fatherHusband: b.father_husband,
-          address: b.address,
-          location: b.location,
-          mobile: b.mobile,
-          email: b.email,
-          creditScore: b.credit_score,
-          roiBp: b.roi,
-          monthlyIncomePaise: b.monthly_income,
-          aadhaar: b.adhar,
-          pan: b.pan,
-          dob: b.dob,
-          gender: b.gender,
-        },
-        clock(),
-      );
-      if (outcome.kind === 'in-progress') {
-        request.log.info({ loanType: b.loan_type }, 'loan application refused: one in progress');
-        return reply
-          .code(409)
-          .send({ status: 0, error: APPLICATION.inProgress, message: APPLICATION.inProgress });
-      }
-      request.log.info(
-        { applicationId: Number(outcome.application.id), loanType: b.loan_type },
-        'loan application filed',
-      );
-      return reply.send({ status: 1, message: APPLICATION.submitted });
+      await keys.answer(request, reply, async (trx) => {
+        const outcome = await addApplication(
+          trx,
+          cipher,
+          memberId,
+          {
+            loanType: b.loan_type,
+            fullName: b.full_name,
+            fatherHusband: b.father_husband,
+            address: b.address,
+            location: b.location,
+            mobile: b.mobile,
+            email: b.email,
+            creditScore: b.credit_score,
+            roiBp: b.roi,
+            monthlyIncomePaise: b.monthly_income,
+            aadhaar: b.adhar,
+            pan: b.pan,
+            dob: b.dob,
+            gender: b.gender,
+          },
+          clock(),
+        );
+        if (outcome.kind === 'in-progress') {
+          request.log.info({ loanType: b.loan_type }, 'loan application refused: one in progress');
+          reply.code(409);
+          return { status: 0, error: APPLICATION.inProgress, message: APPLICATION.inProgress };
+        }
+        request.log.info(
+          { applicationId: Number(outcome.application.id), loanType: b.loan_type },
+          'loan application filed',
+        );
+        return { status: 1, message: APPLICATION.submitted };
+      });
+      return reply;
     },
   );
 

@@ -128,7 +128,7 @@ function detailsOf(details: LoanDetails) {
 /** The ready-made loan offers: the member's request for each, its loan and EMIs. */
 export async function loanRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  const { db, clock, config } = ctx;
+  const { db, clock, config, keys } = ctx;
 
   app.post(
     '/loan-request-status',
@@ -160,16 +160,23 @@ export async function loanRoutes(root: FastifyInstance, ctx: AppContext) {
 
   app.post(
     '/loan-request',
-    { schema: { body: offerBody, response: { 200: message, 409: message } } },
+    {
+      schema: { body: offerBody, response: { 200: message, 409: message } },
+      config: { idempotent: true },
+    },
     async (request, reply) => {
       const { memberId } = sessionOf(request);
-      const outcome = await requestLoan(db, memberId, request.body.type, clock());
-      if (outcome.kind === 'open') {
-        request.log.info({ offer: request.body.type }, 'loan request refused: one is open');
-        return reply.code(409).send({ status: 0 as const, message: LOAN.alreadyRequested });
-      }
-      request.log.info({ loanRequestId: Number(outcome.request.id) }, 'loan requested');
-      return { status: 1 as const, message: LOAN.requested };
+      await keys.answer(request, reply, async (trx) => {
+        const outcome = await requestLoan(trx, memberId, request.body.type, clock());
+        if (outcome.kind === 'open') {
+          request.log.info({ offer: request.body.type }, 'loan request refused: one is open');
+          reply.code(409);
+          return { status: 0 as const, message: LOAN.alreadyRequested };
+        }
+        request.log.info({ loanRequestId: Number(outcome.request.id) }, 'loan requested');
+        return { status: 1 as const, message: LOAN.requested };
+      });
+      return reply;
     },
   );
 
@@ -195,31 +202,41 @@ export async function loanRoutes(root: FastifyInstance, ctx: AppContext) {
 
   app.post(
     '/emipay',
-    { schema: { body: emiPayBody, response: { 200: message } } },
-    async (request) => {
+    { schema: { body: emiPayBody, response: { 200: message } }, config: { idempotent: true } },
+    async (request, reply) => {
       const { memberId } = sessionOf(request);
       const idText = request.body.emi_id.trim();
-      if (!/^[1-9]\d{0,17}$/.test(idText)) return { status: 0 as const, message: LOAN.emiNotFound };
-      const outcome = await payEmi(db, memberId, BigInt(idText), clock(), config.emiLateFeePaise);
-      if (outcome.kind !== 'paid') {
-        request.log.info({ emiId: idText, outcome: outcome.kind }, 'EMI payment refused');
-      }
-      switch (outcome.kind) {
-        case 'paid':
-          request.log.info(
-            { emiId: idText, paymentId: Number(outcome.paymentId), repaid: outcome.repaid },
-            'EMI paid',
-          );
-          return { status: 1 as const, message: LOAN.paid };
-        case 'not-found':
+      await keys.answer(request, reply, async (trx) => {
+        if (!/^[1-9]\d{0,17}$/.test(idText))
           return { status: 0 as const, message: LOAN.emiNotFound };
-        case 'already-paid':
-          return { status: 0 as const, message: LOAN.emiPaid };
-        case 'earlier-unpaid':
-          return { status: 0 as const, message: LOAN.earlierUnpaid(dayText(outcome.dueDate)) };
-        case 'insufficient':
-          return { status: 0 as const, message: LOAN.insufficient };
-      }
+        const outcome = await payEmi(
+          trx,
+          memberId,
+          BigInt(idText),
+          clock(),
+          config.emiLateFeePaise,
+        );
+        if (outcome.kind !== 'paid') {
+          request.log.info({ emiId: idText, outcome: outcome.kind }, 'EMI payment refused');
+        }
+        switch (outcome.kind) {
+          case 'paid':
+            request.log.info(
+              { emiId: idText, paymentId: Number(outcome.paymentId), repaid: outcome.repaid },
+              'EMI paid',
+            );
+            return { status: 1 as const, message: LOAN.paid };
+          case 'not-found':
+            return { status: 0 as const, message: LOAN.emiNotFound };
+          case 'already-paid':
+            return { status: 0 as const, message: LOAN.emiPaid };
+          case 'earlier-unpaid':
+            return { status: 0 as const, message: LOAN.earlierUnpaid(dayText(outcome.dueDate)) };
+          case 'insufficient':
+            return { status: 0 as const, message: LOAN.insufficient };
+        }
+      });
+      return reply;
     },
   );
 }

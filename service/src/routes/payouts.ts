@@ -74,7 +74,7 @@ function toPayoutRecord(payout: PayoutRequest): z.output<typeof payoutRecord> {
 /** The member's bank account (from their KYC) and payouts to it. */
 export async function payoutRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  const { db, clock } = ctx;
+  const { db, clock, keys } = ctx;
 
   app.post(
     '/my-account',
@@ -104,25 +104,31 @@ export async function payoutRoutes(root: FastifyInstance, ctx: AppContext) {
 
   app.post(
     '/addPayment',
-    { schema: { body: addPaymentBody, response: { 200: message } } },
-    async (request) => {
+    {
+      schema: { body: addPaymentBody, response: { 200: message } },
+      config: { idempotent: true },
+    },
+    async (request, reply) => {
       const { memberId } = sessionOf(request);
-      const outcome = await requestPayout(
-        db,
-        { memberId, amountPaise: request.body.amount },
-        clock(),
-      );
-      if (outcome.kind !== 'requested') {
-        request.log.info({ outcome: outcome.kind }, 'payout request refused');
-        const refusal = {
-          'no-kyc': PAYOUT.kycMissing,
-          'kyc-not-approved': PAYOUT.kycNotApproved,
-          insufficient: PAYOUT.insufficient,
-        }[outcome.kind];
-        return { status: 0 as const, message: refusal };
-      }
-      request.log.info({ payoutId: Number(outcome.request.id) }, 'payout requested');
-      return { status: 1 as const, message: PAYOUT.requested };
+      await keys.answer(request, reply, async (trx) => {
+        const outcome = await requestPayout(
+          trx,
+          { memberId, amountPaise: request.body.amount },
+          clock(),
+        );
+        if (outcome.kind !== 'requested') {
+          request.log.info({ outcome: outcome.kind }, 'payout request refused');
+          const refusal = {
+            'no-kyc': PAYOUT.kycMissing,
+            'kyc-not-approved': PAYOUT.kycNotApproved,
+            insufficient: PAYOUT.insufficient,
+          }[outcome.kind];
+          return { status: 0 as const, message: refusal };
+        }
+        request.log.info({ payoutId: Number(outcome.request.id) }, 'payout requested');
+        return { status: 1 as const, message: PAYOUT.requested };
+      });
+      return reply;
     },
   );
 

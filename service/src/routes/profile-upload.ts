@@ -7,43 +7,54 @@ import { keptPicture, picturesBusy, readImageForm } from '../http/image-upload.j
 
 /** "profile-upload": one multipart file part "image". */
 export async function profileUploadRoute(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock, config, uploadsDir } = ctx;
+  const { clock, config, uploadsDir, keys } = ctx;
 
-  app.post('/profile-upload', async (request, reply) => {
+  app.post('/profile-upload', { config: { idempotent: true } }, async (request, reply) => {
     const session = sessionOf(request);
-    const { bytes } = await readImageForm(request);
+    const { bytes, fields } = await readImageForm(request);
+    keys.useForm(request, fields, bytes);
+    if (await keys.replayed(request, reply)) return reply;
     const photo = await keptPicture(bytes);
     if (!photo) return picturesBusy(reply);
 
     const name = await storePhoto(uploadsDir, photo);
-    let previous: string | null;
-    let member;
+    const replaced: { previous?: string | null } = {};
+    let worked;
     try {
-      ({ previous, member } = await db.transaction().execute(async (trx) => {
-        const old = await trx
-          .selectFrom('members')
-          .select('photo_name')
-          .where('id', '=', session.memberId)
-          .forUpdate()
-          .executeTakeFirstOrThrow();
-        const member = await trx
-          .updateTable('members')
-          .set({ photo_name: name, updated_at: clock() })
-          .where('id', '=', session.memberId)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return { previous: old.photo_name, member };
-      }));
+      worked = await keys.answer(
+        request,
+        reply,
+        async (trx) => {
+          const old = await trx
+            .selectFrom('members')
+            .select('photo_name')
+            .where('id', '=', session.memberId)
+            .forUpdate()
+            .executeTakeFirstOrThrow();
+          const member = await trx
+            .updateTable('members')
+            .set({ photo_name: name, updated_at: clock() })
+            .where('id', '=', session.memberId)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          replaced.previous = old.photo_name;
+          return {
+            status: 1,
+            message: MSG.photoUpdated,
+            data: memberRecord(member, session.token, config.publicUrl),
+          };
+        },
+        async () => {
+          await removePhoto(uploadsDir, replaced.previous ?? null);
+          request.log.info({ bytes: bytes.length, stored: photo.length }, 'photo updated');
+        },
+      );
     } catch (error) {
       await removePhoto(uploadsDir, name);
       throw error;
     }
-    await removePhoto(uploadsDir, previous);
-    request.log.info({ bytes: bytes.length, stored: photo.length }, 'photo updated');
-    return reply.send({
-      status: 1,
-      message: MSG.photoUpdated,
-      data: memberRecord(member, session.token, config.publicUrl),
-    });
+    // An earlier copy of this request stored its own photo: this one's is not needed.
+    if (!worked) await removePhoto(uploadsDir, name);
+    return reply;
   });
 }

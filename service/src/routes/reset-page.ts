@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -9,9 +10,11 @@ import {
   type LinkState,
 } from '../members/password-resets.js';
 import { UNSETTLED } from '../members/sessions.js';
-import { MSG } from '../messages.js';
+import { KEYS, MSG } from '../messages.js';
+import { hashPassword } from '../security/passwords.js';
 import type { AppContext } from '../http/context.js';
-import { errorFacts, FieldErrors, rawFields } from '../http/errors.js';
+import { errorFacts, FieldErrors, InvalidFields, rawFields } from '../http/errors.js';
+import { KEY_FIELD } from '../http/idempotency.js';
 import { escapeHtml, message, page } from '../http/pages.js';
 import { hasControlCharacters, text } from '../http/schemas.js';
 
@@ -47,12 +50,14 @@ const DONE = message(
   'For your safety, every device that was logged in has been logged out.',
 );
 
-function form(token: string, error?: string): string {
+/** The form; `key` makes a second sending of the same form (a double click) the same request. */
+function form(token: string, key: string, error?: string): string {
   return page(
     'Choose a new password',
     `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/reset-password" autocomplete="off">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="hidden" name="${KEY_FIELD_NAME}" value="${escapeHtml(key)}">
 <label for="password">New password</label>
 <input type="password" id="password" name="password" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required autocomplete="new-password">
 <label for="confirm">Type it again</label>
@@ -63,12 +68,15 @@ function form(token: string, error?: string): string {
   );
 }
 
+const KEY_FIELD_NAME = 'key';
+
 const MISMATCH = 'The two passwords do not match.';
 const CONTROL_CHARACTERS = 'The password contains characters that are not allowed.';
 const NO_PASSWORD = 'Please enter your new password twice.';
 
-function html(reply: FastifyReply, status: number, body: string) {
-  return reply
+/** Sets a page's status and headers on `reply`; gives the page, for the caller to send. */
+function pageAnswer(reply: FastifyReply, status: number, body: string): string {
+  reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
@@ -77,12 +85,31 @@ function html(reply: FastifyReply, status: number, body: string) {
     .header(
       'content-security-policy',
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-    )
-    .send(body);
+    );
+  return body;
+}
+
+function html(reply: FastifyReply, status: number, body: string) {
+  return reply.send(pageAnswer(reply, status, body));
 }
 
 /** A browser is reading: failures become pages, not JSON. */
 function pageErrors(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  // The form's key: sent before for other passwords (the page went back and was sent again).
+  const keyRefusal = error instanceof InvalidFields ? error.errors.toJSON()[KEY_FIELD] : undefined;
+  if (keyRefusal) {
+    return html(
+      reply,
+      422,
+      message(
+        keyRefusal[0] === KEYS.reused
+          ? 'This form was already sent'
+          : 'This form could not be read',
+        keyRefusal[0],
+        'Open the link in your mail again.',
+      ),
+    );
+  }
   const { status } = errorFacts(error);
   if (status === 429) {
     return html(
@@ -101,7 +128,7 @@ function pageErrors(error: unknown, request: FastifyRequest, reply: FastifyReply
 /** The page a reset link opens, where the member chooses a new password. */
 export async function resetPageRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  const { db, clock } = ctx;
+  const { db, clock, keys } = ctx;
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -134,7 +161,7 @@ export async function resetPageRoutes(root: FastifyInstance, ctx: AppContext) {
       const { token } = request.query;
       const state = await linkState(token);
       if (state !== 'valid') return linkPage(reply, state);
-      return html(reply, 200, form(token));
+      return html(reply, 200, form(token, randomUUID()));
     },
   );
 
@@ -151,27 +178,58 @@ export async function resetPageRoutes(root: FastifyInstance, ctx: AppContext) {
       // Refusals are pages: about the link first, then about what was typed.
       attachValidation: true,
       errorHandler: pageErrors,
-      config: { rateLimit: { max: 20, timeWindow: 15 * 60_000 } },
+      config: {
+        rateLimit: { max: 20, timeWindow: 15 * 60_000 },
+        idempotent: { formField: KEY_FIELD_NAME },
+      },
     },
     async (request, reply) => {
+      // The same form sent twice shows what the first sending did.
+      if (await keys.replayed(request, reply)) return reply;
       const sent = request.validationError ? rawFields(request) : request.body;
       const token = sent.token;
+      const linkAnswer = async (state: Exclude<LinkState, 'valid'>) => {
+        await keys.answer(request, reply, async () =>
+          pageAnswer(reply, LINK_PAGES[state].status, LINK_PAGES[state].html),
+        );
+        return reply;
+      };
       if (typeof token !== 'string') return linkPage(reply, 'invalid');
       const state = await linkState(token);
-      if (state !== 'valid') return linkPage(reply, state);
+      if (state !== 'valid') return linkAnswer(state);
+      // What was typed is refused on a new form, which is a new request.
       if (request.validationError) {
         const refused = FieldErrors.fromValidation(request.validationError).toJSON();
-        return html(reply, 422, form(token, Object.values(refused)[0]?.[0] ?? NO_PASSWORD));
+        return html(
+          reply,
+          422,
+          form(token, randomUUID(), Object.values(refused)[0]?.[0] ?? NO_PASSWORD),
+        );
       }
       const { password, confirm } = request.body;
       const checked = checkNewPassword(password);
-      if (!checked.ok) return html(reply, 422, form(token, checked.message));
-      if (password !== confirm) return html(reply, 422, form(token, MISMATCH));
-      const result = await useResetLink(db, token, password, clock());
-      if (result !== 'valid') return linkPage(reply, result);
-      if (!(await ctx.sessions.settle())) request.log.warn(UNSETTLED);
-      request.log.info('password reset through link');
-      return html(reply, 200, DONE);
+      if (!checked.ok) return html(reply, 422, form(token, randomUUID(), checked.message));
+      if (password !== confirm) return html(reply, 422, form(token, randomUUID(), MISMATCH));
+      const passwordHash = await hashPassword(password);
+      const used: { result?: LinkState } = {};
+      await keys.answer(
+        request,
+        reply,
+        async (trx) => {
+          used.result = await useResetLink(trx, token, passwordHash, clock());
+          if (used.result !== 'valid') {
+            return pageAnswer(reply, LINK_PAGES[used.result].status, LINK_PAGES[used.result].html);
+          }
+          return pageAnswer(reply, 200, DONE);
+        },
+        async () => {
+          if (used.result !== 'valid') return;
+          // Every session of the member has left every cache before the page says so.
+          if (!(await ctx.sessions.settle())) request.log.warn(UNSETTLED);
+          request.log.info('password reset through link');
+        },
+      );
+      return reply;
     },
   );
 }

@@ -100,7 +100,7 @@ function toPassbookRecord(row: PassbookRow): z.output<typeof passbookRecord> {
 /** The member's rupee wallet: balance, the entry plan, adding funds, the passbook. */
 export async function walletRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  const { db, config, clock } = ctx;
+  const { db, config, clock, keys } = ctx;
 
   app.post(
     '/user-wallet',
@@ -177,25 +177,29 @@ export async function walletRoutes(root: FastifyInstance, ctx: AppContext) {
         body: addFundBody,
         response: { 200: message.extend({ data: fundRecord.optional() }) },
       },
+      config: { idempotent: true },
     },
-    async (request) => {
+    async (request, reply) => {
       const { memberId } = sessionOf(request);
       const { amount, utr, mode, remarks } = request.body;
-      const outcome = await reportTransfer(
-        db,
-        { memberId, amountPaise: amount, utr, mode, remarks },
-        clock(),
-      );
-      if (outcome.kind === 'utr-taken') {
-        request.log.info('fund report refused: UTR already reported');
-        return { status: 0 as const, message: WALLET.utrTaken };
-      }
-      request.log.info({ fundReportId: Number(outcome.report.id) }, 'fund report received');
-      return {
-        status: 1 as const,
-        message: WALLET.fundReported,
-        data: toFundRecord(outcome.report),
-      };
+      await keys.answer(request, reply, async (trx) => {
+        const outcome = await reportTransfer(
+          trx,
+          { memberId, amountPaise: amount, utr, mode, remarks },
+          clock(),
+        );
+        if (outcome.kind === 'utr-taken') {
+          request.log.info('fund report refused: UTR already reported');
+          return { status: 0 as const, message: WALLET.utrTaken };
+        }
+        request.log.info({ fundReportId: Number(outcome.report.id) }, 'fund report received');
+        return {
+          status: 1 as const,
+          message: WALLET.fundReported,
+          data: toFundRecord(outcome.report),
+        };
+      });
+      return reply;
     },
   );
 

@@ -11,6 +11,7 @@ import { kyc } from './010_kyc.js';
 import { payoutRequests } from './011_payout_requests.js';
 import { loanApplications } from './012_loan_applications.js';
 import { loans } from './013_loans.js';
+import { idempotencyKeys } from './014_idempotency_keys.js';
 import { journal } from './015_journal.js';
 import { sessionsLoginsMail } from './016_sessions_logins_mail.js';
 import type { Migration } from './types.js';
@@ -32,6 +33,7 @@ export const migrations: readonly Migration[] = [
   payoutRequests,
   loanApplications,
   loans,
+  idempotencyKeys,
   journal,
   sessionsLoginsMail,
 ];
