@@ -6,6 +6,7 @@ import type { GoldPriceSource } from '../gold/price.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Session, Sessions } from '../members/sessions.js';
 import { MSG } from '../messages.js';
+import { errorFacts, errorHandler } from './errors.js';
 import type { PasswordGate } from '../security/password-gate.js';
 import { AttemptLimiter, type AttemptStore } from './attempt-limiter.js';
 import type { BackgroundWork } from './background.js';
@@ -115,4 +116,24 @@ export function loginBlocked(reply: FastifyReply, retryAfterSeconds: number) {
     message: MSG.tooManyAttempts,
     errors: { uid: [MSG.tooManyAttempts] },
   });
+}
+
+/**
+ * A request that failed because its session ended under it (the member removed while another
+ * process still had the session in its cache, before the notice came) is answered as for any
+ * ended session: the app then logs out, instead of showing a fault of ours. Routes of their own
+ * error handler fall back to this one.
+ */
+export function memberErrorHandler(ctx: AppContext) {
+  return async (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    const session = request.session;
+    if (session && errorFacts(error).status >= 500) {
+      const live = await ctx.sessions.stillLive(session).catch(() => true);
+      if (!live) {
+        request.log.info('session ended during the request');
+        return reply.code(401).send({ status: 0, message: MSG.unauthenticated });
+      }
+    }
+    return errorHandler(error, request, reply);
+  };
 }

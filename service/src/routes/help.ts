@@ -7,8 +7,8 @@ import {
   MAX_HELP_MESSAGE,
   sendHelpMessage,
 } from '../help/help.js';
-import { sessionOf, type AppContext } from '../http/context.js';
-import { errorHandler, FieldErrors, InvalidFields } from '../http/errors.js';
+import { memberErrorHandler, sessionOf, type AppContext } from '../http/context.js';
+import { FieldErrors, InvalidFields } from '../http/errors.js';
 import { refuse } from '../http/schemas.js';
 import { FIELD, HELP } from '../messages.js';
 
@@ -48,6 +48,7 @@ function refuseFields(reply: FastifyReply, fieldErrors: FieldErrors) {
 
 /** Help messages from members; the operator answers them (help:list, help:close). */
 export async function helpRoutes(root: FastifyInstance, ctx: AppContext) {
+  const memberErrors = memberErrorHandler(ctx);
   const app = root.withTypeProvider<ZodTypeProvider>();
   const { clock, keys } = ctx;
 
@@ -67,7 +68,7 @@ export async function helpRoutes(root: FastifyInstance, ctx: AppContext) {
       errorHandler: (error, request, reply) =>
         error instanceof InvalidFields
           ? refuseFields(reply, error.errors)
-          : errorHandler(error, request, reply),
+          : memberErrors(error, request, reply),
       config: { idempotent: true },
     },
     async (request, reply) => {

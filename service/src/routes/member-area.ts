@@ -1,7 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { tokenCheck, type AppContext } from '../http/context.js';
-import { errorFacts, errorHandler } from '../http/errors.js';
-import { MSG } from '../messages.js';
+import type { FastifyInstance } from 'fastify';
+import { memberErrorHandler, tokenCheck, type AppContext } from '../http/context.js';
 import { profileRoutes } from './profile.js';
 import { profileUploadRoute } from './profile-upload.js';
 import { goldRoutes } from './gold.js';
@@ -21,7 +19,7 @@ import { logoutRoute } from './logout.js';
  */
 export async function memberArea(app: FastifyInstance, ctx: AppContext) {
   app.addHook('onRequest', tokenCheck(ctx));
-  app.setErrorHandler(endedSessionAnswer(ctx));
+  app.setErrorHandler(memberErrorHandler(ctx));
   await app.register(profileRoutes, ctx);
   await app.register(profileUploadRoute, ctx);
   await app.register(walletRoutes, ctx);
@@ -34,23 +32,4 @@ export async function memberArea(app: FastifyInstance, ctx: AppContext) {
   await app.register(loanApplicationRoutes, ctx);
   await app.register(loanRoutes, ctx);
   await app.register(logoutRoute, ctx);
-}
-
-/**
- * A request that failed because its session ended under it (the member removed while another
- * process still had the session in its cache, before the notice came) is answered as for any
- * ended session: the app then logs out, instead of showing a fault of ours.
- */
-function endedSessionAnswer(ctx: AppContext) {
-  return async (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
-    const session = request.session;
-    if (session && errorFacts(error).status >= 500) {
-      const live = await ctx.sessions.stillLive(session).catch(() => true);
-      if (!live) {
-        request.log.info('session ended during the request');
-        return reply.code(401).send({ status: 0, message: MSG.unauthenticated });
-      }
-    }
-    return errorHandler(error, request, reply);
-  };
 }
