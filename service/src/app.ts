@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, {
   type FastifyBaseLogger,
@@ -9,7 +11,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { systemClock, type Clock } from './clock.js';
-import type { Config } from './config.js';
+import { SERVICE_ROOT, type Config } from './config.js';
 import { privateDir } from './data-dir.js';
 import type { Database } from './db/database.js';
 import { operatorPrices, type GoldPriceSource } from './gold/price.js';
@@ -22,13 +24,19 @@ import { prepareDecoy } from './security/passwords.js';
 import { addressKey, fastifyTrustProxy } from './http/address.js';
 import { BackgroundWork } from './http/background.js';
 import { createLimiters, type AppContext } from './http/context.js';
-import { answerClientError, errorCode, errorHandler } from './http/errors.js';
+import { answerClientError, errorHandler } from './http/errors.js';
 import {
   DatabaseAttemptStore,
   MemoryAttemptStore,
   type AttemptStore,
 } from './http/attempt-limiter.js';
+import { apiDocs, isStreamedForm } from './http/api-docs.js';
+import { ServiceMetrics, type PoolUse } from './http/metrics.js';
+import { JobRunner } from './jobs/runner.js';
+import { every } from './jobs/schedule.js';
+import { storageOf } from './storage/storage.js';
 import { accountRoutes } from './routes/account.js';
+import { operationRoutes } from './routes/operations.js';
 import { fileRoutes } from './routes/files.js';
 import { memberArea } from './routes/member-area.js';
 import { resetPageRoutes } from './routes/reset-page.js';
@@ -39,6 +47,9 @@ declare module 'fastify' {
     backgroundWork: BackgroundWork;
     /** The session lookups and their cache; `settle()` after ending sessions outside a route. */
     sessions: Sessions;
+    /** Background jobs, run once per due moment across instances; `start()` where it serves. */
+    jobs: JobRunner;
+    metrics: ServiceMetrics;
   }
 }
 
@@ -53,6 +64,8 @@ export type AppDeps = {
   notices?: Notices;
   /** Waits before an answer that is slowed on purpose; a timer unless given. */
   wait?: (ms: number) => Promise<void>;
+  /** How busy the PostgreSQL pool is, for the metrics. */
+  poolUse?: PoolUse;
 };
 
 /** How often ended attempt windows are removed from the database. */
@@ -62,20 +75,30 @@ const SWEEP_MS = 10 * 60_000;
  * Attempt counts live where every process of the service sees them: in PostgreSQL when the
  * service may run as several processes, in memory on the embedded database.
  */
-function attemptStore(app: FastifyInstance, deps: AppDeps, clock: Clock): AttemptStore {
+function attemptStore(jobs: JobRunner, deps: AppDeps, clock: Clock): AttemptStore {
   if (!deps.config.databaseUrl) return new MemoryAttemptStore();
   const store = new DatabaseAttemptStore(deps.db);
-  const sweep = () =>
-    void store
-      .sweep(clock())
-      .catch((error: unknown) =>
-        app.log.warn({ code: errorCode(error) }, 'removing old attempt counts failed'),
-      );
-  const timer = setInterval(sweep, SWEEP_MS);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  jobs.add({
+    name: 'attempt-counts-sweep',
+    schedule: every(SWEEP_MS),
+    run: async () => {
+      await store.sweep(clock());
+    },
+  });
   return store;
 }
+
+/** What a request id from the proxy may look like; anything else is replaced by our own. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** The request id nginx passes on (X-Request-Id), so one request can be followed through both. */
+export function requestId(header: string | string[] | undefined): string {
+  return typeof header === 'string' && REQUEST_ID.test(header) ? header : randomUUID();
+}
+
+const VERSION = (
+  JSON.parse(readFileSync(path.join(SERVICE_ROOT, 'package.json'), 'utf8')) as { version: string }
+).version;
 
 /** JSON bodies here are small forms; photos come as multipart, limited on their own. */
 export const BODY_LIMIT = 64 * 1024;
@@ -90,6 +113,19 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   await privateDir(deps.config.dataDir);
   await privateDir(uploadsDir);
   const background = new BackgroundWork();
+  const jobs = new JobRunner(deps.db, { clock });
+  const metrics = new ServiceMetrics(deps.db, deps.poolUse);
+  jobs.events = {
+    onRun: (job, outcome, ms, code) => {
+      metrics.jobRuns.inc({ job, outcome });
+      metrics.jobSeconds.observe({ job }, ms / 1000);
+      if (outcome === 'failed') app.log.warn({ job, code }, 'background job failed');
+    },
+    onError: (job, code) => {
+      metrics.jobErrors.inc({ job });
+      app.log.warn({ job, code }, 'background job table unavailable');
+    },
+  };
   const sessions = new Sessions(deps.db, {
     cacheSize: deps.config.sessionCacheSize,
     notices: deps.notices,
@@ -101,8 +137,9 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
     db: deps.db,
     mailer: deps.mailer,
     clock,
-    uploadsDir,
-    limiters: createLimiters(clock, attemptStore(app, deps, clock)),
+    storage: storageOf(deps.config),
+    jobs,
+    limiters: createLimiters(clock, attemptStore(jobs, deps, clock)),
     background,
     goldPrices: deps.goldPrices ?? operatorPrices(deps.config.goldPricePaise),
     sessions,
@@ -110,11 +147,24 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   };
   app.decorate('backgroundWork', background);
   app.decorate('sessions', sessions);
-  // Before the database closes, work already started (a reset mail) finishes.
+  app.decorate('jobs', jobs);
+  app.decorate('metrics', metrics);
+  // Before the database closes, work already started (a reset mail) finishes, and the jobs
+  // under way.
   app.addHook('onClose', () => background.idle());
+  // Jobs stop taking runs as soon as the stop begins, while requests under way finish.
+  let jobsStopped: Promise<void> | undefined;
+  app.addHook('preClose', async () => {
+    jobsStopped = jobs.stop(deps.config.shutdownGraceMs);
+  });
+  app.addHook('onClose', () => jobsStopped ?? jobs.stop(deps.config.shutdownGraceMs));
 
   await prepareDecoy();
-  app.setValidatorCompiler(validatorCompiler);
+  app.setValidatorCompiler((route) =>
+    isStreamedForm(route.schema)
+      ? () => true
+      : validatorCompiler(route as Parameters<typeof validatorCompiler>[0]),
+  );
   // Routes with an answer schema answer exactly its keys; the others as they send.
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
@@ -134,9 +184,13 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, parts: 12, headerPairs: 50 },
   });
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-request-id', request.id);
   });
+  metrics.observe(app);
+  // Before every route, so that it documents them all.
+  await apiDocs(app, { version: VERSION });
 
   // While the server shuts down, requests still arriving on open connections are told so.
   let closing = false;
@@ -151,7 +205,11 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
       .send({ status: 0, message: MSG.restarting });
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  await app.register(operationRoutes, {
+    db: deps.db,
+    metrics,
+    metricsAllow: deps.config.metricsAllow,
+  });
 
   await app.register(
     async (api) => {
@@ -292,6 +350,9 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
     clientErrorHandler: (error, socket) => answerClientError(logger.current, error, socket),
     // Answered in the service's shape below instead.
     return503OnClosing: false,
+    // Ours or the proxy's, checked (see requestId); the answer carries it back.
+    requestIdHeader: false,
+    genReqId: (request) => requestId(request.headers['x-request-id']),
   });
   logger.current = app.log;
   await app.register(corvane, deps);

@@ -16,7 +16,7 @@ after(() => {
 });
 
 /** The service on the embedded database in `dir`; gives the process and its API base. */
-export async function startServer(dir: string) {
+export async function startServer(dir: string, env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVICE_DIR,
     env: {
@@ -29,6 +29,7 @@ export async function startServer(dir: string) {
       STATIC_DIR: path.join(dir, 'no-app-build'),
       LOG_LEVEL: 'silent',
       DEMO_PASSWORD,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

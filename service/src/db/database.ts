@@ -390,6 +390,25 @@ export interface EmiPaymentsTable {
   created_at: CreatedAt;
 }
 
+/** A background job's claims and outcomes (see JobRunner). */
+export interface BackgroundJobsTable {
+  name: string;
+  /** The latest due moment whose run finished. */
+  done_due_at: Date | null;
+  /** The due moment of the run under way, or of the last one. */
+  run_due_at: Date | null;
+  /** Who runs it now; null when nobody does. */
+  holder: string | null;
+  /** While a run holds the job; after a failure, when it may be tried again. */
+  lease_until: Date | null;
+  runs: ColumnType<bigint, bigint | undefined, bigint>;
+  failures: ColumnType<bigint, bigint | undefined, bigint>;
+  last_started_at: Date | null;
+  last_finished_at: Date | null;
+  /** The last failure's code only. */
+  last_error: string | null;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: CreatedAt;
@@ -423,6 +442,7 @@ export interface DB {
   loan_emis: LoanEmisTable;
   emi_payments: EmiPaymentsTable;
   schema_migrations: SchemaMigrationsTable;
+  background_jobs: BackgroundJobsTable;
 }
 
 export type Database = Kysely<DB>;
@@ -435,6 +455,8 @@ export type OpenedDatabase = {
   notices: Notices;
   /** Closes Kysely and the engine underneath. */
   close: () => Promise<void>;
+  /** How busy the connection pool is (PostgreSQL). */
+  poolUse?: () => { total: number; idle: number; waiting: number };
 };
 
 /** Wraps a PGlite instance of this thread (in memory when opened without a directory). */
@@ -523,6 +545,7 @@ export async function openDatabase(
       kind: 'postgres',
       notices: postgresNotices(options.databaseUrl, events.onConnectionError),
       close: () => db.destroy(),
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
   }
   await privateDir(options.dataDir);

@@ -8,6 +8,8 @@ import type { Session, Sessions } from '../members/sessions.js';
 import { MSG } from '../messages.js';
 import { AttemptLimiter, type AttemptStore } from './attempt-limiter.js';
 import type { BackgroundWork } from './background.js';
+import type { JobRunner } from '../jobs/runner.js';
+import type { Storage } from '../storage/storage.js';
 
 /** What every route plugin is given. */
 export type AppContext = {
@@ -15,9 +17,12 @@ export type AppContext = {
   db: Database;
   mailer: Mailer;
   clock: Clock;
-  uploadsDir: string;
+  /** Photos and KYC documents, wherever STORAGE keeps them. */
+  storage: Storage;
   limiters: Limiters;
   background: BackgroundWork;
+  /** Add background jobs here: each runs once per due moment, however many instances run. */
+  jobs: JobRunner;
   goldPrices: GoldPriceSource;
   sessions: Sessions;
   /** Waits before answering (slowed logins); tests pass one that moves their clock instead. */

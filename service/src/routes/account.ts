@@ -9,7 +9,7 @@ import {
   MAX_UID_LENGTH,
 } from '../members/fields.js';
 import { EmailTakenError, emailTaken, findMemberByUid } from '../members/members.js';
-import { memberRecord } from '../members/record.js';
+import { memberRecord, memberRecordSchema } from '../members/record.js';
 import { registerMember } from '../members/registration.js';
 import { mailResetLink } from '../members/reset-mail.js';
 import { openSession } from '../members/sessions.js';
@@ -18,7 +18,7 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/pa
 import { addressKey } from '../http/address.js';
 import { loginBlocked, loginSlowdownMs, type AppContext } from '../http/context.js';
 import { errorCode, FieldErrors, sendFieldErrors } from '../http/errors.js';
-import { text } from '../http/schemas.js';
+import { fieldRefusal, messageAnswer, text } from '../http/schemas.js';
 
 const REGISTER_ORDER = ['name', 'phone', 'email', 'password', 'dob', 'gender', 'sponsor'] as const;
 
@@ -35,6 +35,12 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
   const { db, clock, config, limiters } = ctx;
 
+  const memberAnswer = z.object({
+    status: z.literal(1),
+    message: z.string(),
+    data: memberRecordSchema,
+  });
+
   const loginBody = z.object({
     uid: userIdText,
     password: requiredText(FIELD.password.required),
@@ -43,7 +49,10 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
   app.post(
     '/login',
     {
-      schema: { body: loginBody },
+      schema: {
+        body: loginBody,
+        response: { 200: z.union([memberAnswer, fieldRefusal]) },
+      },
       // Floods only: guessing is slowed by the failure counts below.
       config: { rateLimit: { max: 60, timeWindow: 60_000 } },
     },
@@ -118,7 +127,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
   app.post(
     '/register',
     {
-      schema: { body: registerBody },
+      schema: { body: registerBody, response: { 200: memberAnswer } },
       // Refusals are answered below, so that they come in the order of the form.
       attachValidation: true,
       // Every answer tells something about who is registered; this keeps that slow.
@@ -177,7 +186,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
   app.post(
     '/forgetPassword',
     {
-      schema: { body: z.object({ userId: userIdText }) },
+      schema: { body: z.object({ userId: userIdText }), response: { 200: messageAnswer } },
       config: { rateLimit: { max: 10, timeWindow: 15 * 60_000 } },
     },
     async (request, reply) => {

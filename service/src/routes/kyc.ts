@@ -4,10 +4,10 @@ import { z } from 'zod';
 import type { KycDocumentKind } from '../db/database.js';
 import { sessionOf, type AppContext } from '../http/context.js';
 import { invalidField, sendFieldErrors } from '../http/errors.js';
-import { keptPicture, picturesBusy, readImageForm } from '../http/image-upload.js';
+import { keptPicture, pictureForm, picturesBusy, readImageForm } from '../http/image-upload.js';
 import { text } from '../http/schemas.js';
 import { kycCipher } from '../kyc/cipher.js';
-import { documentsDir, removeDocument, writeDocument } from '../kyc/documents.js';
+import { removeDocument, writeDocument } from '../kyc/documents.js';
 import { findListedState, listedDistricts, listedStates } from '../kyc/places.js';
 import {
   DOCUMENT_KINDS,
@@ -33,7 +33,7 @@ export async function kycRoutes(root: FastifyInstance, ctx: AppContext) {
   const { db, clock, config } = ctx;
   // The states and districts are brought in step at start (prepareKyc), before this is built.
   const cipher = await kycCipher(config);
-  const documents = await documentsDir(config.dataDir);
+  const { storage } = ctx;
 
   app.post(
     '/state',
@@ -134,7 +134,14 @@ export async function kycRoutes(root: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post('/kyc-document', async (request, reply) => {
+  const documentSchema = {
+    ...pictureForm('The photo of the document', {
+      kind: z.enum(DOCUMENT_KINDS).meta({ description: 'Which document: pan or aadhar.' }),
+    }),
+    response: { 200: message, 503: message },
+  };
+
+  app.post('/kyc-document', { schema: documentSchema }, async (request, reply) => {
     const { memberId } = sessionOf(request);
     const { bytes, fields } = await readImageForm(request, ['kind']);
     const kind = DOCUMENT_KINDS.find((k) => k === fields.kind?.trim().toLowerCase());
@@ -145,19 +152,19 @@ export async function kycRoutes(root: FastifyInstance, ctx: AppContext) {
     }
     const picture = await keptPicture(bytes, DOCUMENT_PICTURE);
     if (!picture) return picturesBusy(reply);
-    const name = await writeDocument(documents, picture);
+    const name = await writeDocument(storage, cipher, picture);
     let outcome;
     try {
       outcome = await storeDocument(db, { memberId, kind, fileName: name }, clock());
     } catch (error) {
-      await removeDocument(documents, name);
+      await removeDocument(storage, name);
       throw error;
     }
     if (outcome.kind === 'locked') {
-      await removeDocument(documents, name);
+      await removeDocument(storage, name);
       return reply.send({ status: 0, message: KYC.documentsLocked });
     }
-    await removeDocument(documents, outcome.previous);
+    await removeDocument(storage, outcome.previous);
     request.log.info({ kind, bytes: bytes.length, stored: picture.length }, 'kyc document stored');
     return reply.send({ status: 1, message: KYC.documentUploaded[kind satisfies KycDocumentKind] });
   });

@@ -18,6 +18,9 @@ import { loanRoutes } from './loans.js';
  */
 export async function memberArea(app: FastifyInstance, ctx: AppContext) {
   app.addHook('onRequest', tokenCheck(ctx));
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, memberOnly: true };
+  });
   await app.register(profileRoutes, ctx);
   await app.register(profileUploadRoute, ctx);
   await app.register(walletRoutes, ctx);

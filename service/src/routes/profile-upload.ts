@@ -1,21 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import { removePhoto, storePhoto } from '../members/photos.js';
-import { memberRecord } from '../members/record.js';
+import { z } from 'zod';
+import { memberRecord, memberRecordSchema } from '../members/record.js';
 import { MSG } from '../messages.js';
 import { sessionOf, type AppContext } from '../http/context.js';
-import { keptPicture, picturesBusy, readImageForm } from '../http/image-upload.js';
+import { keptPicture, pictureForm, picturesBusy, readImageForm } from '../http/image-upload.js';
+import { messageAnswer } from '../http/schemas.js';
 
 /** "profile-upload": one multipart file part "image". */
 export async function profileUploadRoute(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock, config, uploadsDir } = ctx;
+  const { db, clock, config, storage } = ctx;
 
-  app.post('/profile-upload', async (request, reply) => {
+  const schema = {
+    ...pictureForm('The new profile photo', {}),
+    response: {
+      200: z.object({ status: z.literal(1), message: z.string(), data: memberRecordSchema }),
+      503: messageAnswer,
+    },
+  };
+
+  app.post('/profile-upload', { schema }, async (request, reply) => {
     const session = sessionOf(request);
     const { bytes } = await readImageForm(request);
     const photo = await keptPicture(bytes);
     if (!photo) return picturesBusy(reply);
 
-    const name = await storePhoto(uploadsDir, photo);
+    const name = await storePhoto(storage, photo);
     let previous: string | null;
     let member;
     try {
@@ -35,10 +45,10 @@ export async function profileUploadRoute(app: FastifyInstance, ctx: AppContext) 
         return { previous: old.photo_name, member };
       }));
     } catch (error) {
-      await removePhoto(uploadsDir, name);
+      await removePhoto(storage, name);
       throw error;
     }
-    await removePhoto(uploadsDir, previous);
+    await removePhoto(storage, previous);
     request.log.info({ bytes: bytes.length, stored: photo.length }, 'photo updated');
     return reply.send({
       status: 1,

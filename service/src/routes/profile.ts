@@ -13,14 +13,14 @@ import {
   profileFields,
 } from '../members/fields.js';
 import { emailTaken, sessionMember } from '../members/members.js';
-import { memberRecord } from '../members/record.js';
+import { memberRecord, memberRecordSchema } from '../members/record.js';
 import { setPassword } from '../members/password-resets.js';
 import { UNSETTLED } from '../members/sessions.js';
 import { FIELD, MSG } from '../messages.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { sessionOf, tooManyAttempts, type AppContext } from '../http/context.js';
 import { FieldErrors, invalidField, rawFields, sendFieldErrors } from '../http/errors.js';
-import { text } from '../http/schemas.js';
+import { messageAnswer, text } from '../http/schemas.js';
 
 const UPDATE_ORDER = ['name', 'email', 'phone', 'age', 'gender', 'location'] as const;
 
@@ -37,6 +37,7 @@ export async function profileRoutes(root: FastifyInstance, ctx: AppContext) {
           currentPassword: text(FIELD.currentPassword.required),
           newPassword: text(FIELD.newPassword.required),
         }),
+        response: { 200: messageAnswer },
       },
     },
     async (request, reply) => {
@@ -85,7 +86,15 @@ export async function profileRoutes(root: FastifyInstance, ctx: AppContext) {
 
   app.post(
     '/user-update',
-    { schema: { body: updateBody }, attachValidation: true },
+    {
+      schema: {
+        body: updateBody,
+        response: {
+          200: z.object({ status: z.literal(1), message: z.string(), data: memberRecordSchema }),
+        },
+      },
+      attachValidation: true,
+    },
     async (request, reply) => {
       const session = sessionOf(request);
       const errors = FieldErrors.fromValidation(request.validationError);
