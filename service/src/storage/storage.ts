@@ -61,7 +61,7 @@ export class Storage {
     return name;
   }
 
-  read(area: FileArea, name: string): Promise<Buffer | null> {
+  async read(area: FileArea, name: string): Promise<Buffer | null> {
     return this.backend.get(keyOf(area, name));
   }
 
