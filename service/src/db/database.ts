@@ -459,6 +459,17 @@ export type OpenedDatabase = {
   poolUse?: () => { total: number; idle: number; waiting: number };
 };
 
+const embeddedCopies = new WeakMap<Database, () => Promise<Uint8Array>>();
+
+/**
+ * How to copy the embedded database behind `db` while it is in use (see PGliteThread.dump):
+ * with its one connection held, so that no transaction is open while the copy is taken.
+ * Undefined for PostgreSQL, which has pg_dump.
+ */
+export function embeddedCopy(db: Database): (() => Promise<Uint8Array>) | undefined {
+  return embeddedCopies.get(db);
+}
+
 /** Wraps a PGlite instance of this thread (in memory when opened without a directory). */
 export function fromPglite(pglite: PGlite): OpenedDatabase {
   const db = new Kysely<DB>({ dialect: new PGliteDialect(inThisThread(pglite)) });
@@ -489,6 +500,7 @@ export async function openEmbedded(
     throw error;
   }
   const db = new Kysely<DB>({ dialect: new PGliteDialect(thread) });
+  embeddedCopies.set(db, () => db.connection().execute(() => thread.dump()));
   return {
     db,
     kind: 'pglite',

@@ -32,6 +32,7 @@ import { teamCommands } from './team-commands.js';
 import { kycCommands } from './kyc-commands.js';
 import { applicationCommands } from './application-commands.js';
 import { loanCommands } from './loan-commands.js';
+import { backupCommands } from './backup.js';
 import { printable, printableLines } from './printable.js';
 
 export { OperatorError, type OperatorContext } from './command.js';
@@ -222,6 +223,7 @@ export const commands: Record<string, Command> = {
   ...payoutCommands,
   ...applicationCommands,
   ...loanCommands,
+  ...backupCommands,
 };
 
 const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;
