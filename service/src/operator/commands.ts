@@ -33,6 +33,7 @@ import { kycCommands } from './kyc-commands.js';
 import { applicationCommands } from './application-commands.js';
 import { loanCommands } from './loan-commands.js';
 import { backupCommands } from './backup.js';
+import { keyCommands } from './key-commands.js';
 import { printable, printableLines } from './printable.js';
 
 export { OperatorError, type OperatorContext } from './command.js';
@@ -224,6 +225,7 @@ export const commands: Record<string, Command> = {
   ...applicationCommands,
   ...loanCommands,
   ...backupCommands,
+  ...keyCommands,
 };
 
 const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;
