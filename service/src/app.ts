@@ -34,7 +34,7 @@ import { apiDocs, isStreamedForm } from './http/api-docs.js';
 import { ServiceMetrics, type PoolUse } from './http/metrics.js';
 import { JobRunner } from './jobs/runner.js';
 import { every } from './jobs/schedule.js';
-import { storageOf } from './storage/storage.js';
+import { AREA_DIRS, storageOf } from './storage/storage.js';
 import { accountRoutes } from './routes/account.js';
 import { operationRoutes } from './routes/operations.js';
 import { fileRoutes } from './routes/files.js';
@@ -109,9 +109,11 @@ export const BODY_LIMIT = 64 * 1024;
  */
 export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const clock = deps.clock ?? systemClock;
-  const uploadsDir = path.join(deps.config.dataDir, 'uploads');
   await privateDir(deps.config.dataDir);
-  await privateDir(uploadsDir);
+  // Photos stored in the data directory are kept private to the service's OS user.
+  if (deps.config.storage.kind === 'directory') {
+    await privateDir(path.join(deps.config.dataDir, AREA_DIRS.photos));
+  }
   const background = new BackgroundWork();
   const jobs = new JobRunner(deps.db, { clock });
   const metrics = new ServiceMetrics(deps.db, deps.poolUse);

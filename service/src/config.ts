@@ -405,11 +405,37 @@ export class ConfigError extends Error {
   }
 }
 
+/**
+ * A refusal as the operator reads it: the setting's own sentence where it has one, else one
+ * made from what the check wanted (zod's wording speaks of types and inputs).
+ */
+function problemText(issue: z.core.$ZodIssue): string {
+  const name = issue.path.join('.') || 'settings';
+  switch (issue.code) {
+    case 'invalid_type':
+      return `${name} must be ${issue.expected === 'int' ? 'a whole number' : `a ${issue.expected}`}`;
+    case 'too_small':
+      if (issue.origin === 'string') return `${name} must not be empty`;
+      return `${name} must be ${issue.inclusive === false ? 'more than' : 'at least'} ${issue.minimum}`;
+    case 'too_big':
+      return `${name} must be ${issue.inclusive === false ? 'less than' : 'at most'} ${issue.maximum}`;
+    case 'invalid_value':
+      return `${name} must be one of ${issue.values.map(String).join(', ')}`;
+    default:
+      return `${name} ${issue.message}`;
+  }
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const parsed = settingsSchema.safeParse(env);
   if (!parsed.success) {
     throw new ConfigError(
-      parsed.error.issues.map((issue) => `${issue.path.join('.') || 'settings'} ${issue.message}`),
+      parsed.error.issues.map((issue) =>
+        // Messages written for the setting are kept; zod's own defaults are put in words.
+        /^(Invalid \w+|Too (small|big)):/.test(issue.message)
+          ? problemText(issue)
+          : `${issue.path.join('.') || 'settings'} ${issue.message}`,
+      ),
     );
   }
   const s = parsed.data;
