@@ -30,7 +30,7 @@ import {
   MemoryAttemptStore,
   type AttemptStore,
 } from './http/attempt-limiter.js';
-import { apiDocs, isStreamedForm } from './http/api-docs.js';
+import { apiDocs, isStreamedForm, tagged } from './http/api-docs.js';
 import { ServiceMetrics, type PoolUse } from './http/metrics.js';
 import { JobRunner } from './jobs/runner.js';
 import { every } from './jobs/schedule.js';
@@ -215,12 +215,12 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
 
   await app.register(
     async (api) => {
-      await api.register(accountRoutes, ctx);
+      await api.register(tagged('account', accountRoutes), ctx);
       await api.register(memberArea, ctx);
     },
     { prefix: '/api' },
   );
-  await app.register(resetPageRoutes, ctx);
+  await app.register(tagged('password reset page', resetPageRoutes), ctx);
   await fileRoutes(app, ctx);
 }
 Object.assign(corvane, {

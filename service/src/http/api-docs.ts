@@ -1,4 +1,4 @@
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, RouteOptions } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { jsonSchemaTransform, jsonSchemaTransformObject } from 'fastify-type-provider-zod';
@@ -17,6 +17,13 @@ declare module 'fastify' {
 
 export const API_DOCS_PATH = '/api-docs';
 
+/** The reference's heading: the name in the app's own purple. */
+const LOGO = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="180" height="40" viewBox="0 0 180 40">' +
+    '<text x="0" y="29" font-family="sans-serif" font-size="26" font-weight="700" ' +
+    'fill="#ffffff">Corvane<tspan fill="#C77DFF"> API</tspan></text></svg>',
+);
+
 /**
  * Bodies read part by part as they stream in (picture uploads): their schema documents the
  * form, and the route itself checks each part (see readImageForm), so no validator runs on it.
@@ -31,6 +38,20 @@ export function streamedForm<T extends z.ZodRawShape>(shape: T) {
 
 export function isStreamedForm(schema: unknown): boolean {
   return typeof schema === 'object' && schema !== null && streamedForms.has(schema);
+}
+
+/** The plugin's routes under one heading of the reference, unless a route names its own. */
+export function tagged<Options>(
+  tag: string,
+  plugin: FastifyPluginAsync<NonNullable<Options>>,
+): FastifyPluginAsync<NonNullable<Options>> {
+  return async (app, options) => {
+    app.addHook('onRoute', (route) => {
+      const schema = (route.schema ?? {}) as { tags?: string[] };
+      route.schema = { ...schema, tags: schema.tags ?? [tag] };
+    });
+    await app.register(plugin, options);
+  };
 }
 
 /** A file part of a multipart form, as the document describes it. */
@@ -62,6 +83,24 @@ function transform(document: Parameters<typeof jsonSchemaTransform>[0]): Transfo
       properties: {
         'idempotency-key': { type: 'string', maxLength: 255, description: IDEMPOTENCY_KEY },
         ...headers.properties,
+      },
+    };
+  }
+  if (schema.body && !(schema.response as Record<string, unknown> | undefined)?.[422]) {
+    schema.response = {
+      ...(schema.response as Record<string, unknown>),
+      422: {
+        description: 'Invalid input: the errors of each field, in the order of the request.',
+        type: 'object',
+        properties: {
+          status: { const: 0 },
+          message: { type: 'string' },
+          errors: {
+            type: 'object',
+            additionalProperties: { type: 'array', items: { type: 'string' } },
+          },
+        },
+        required: ['status', 'message', 'errors'],
       },
     };
   }
@@ -118,7 +157,12 @@ export async function apiDocs(app: FastifyInstance, options: { version: string }
   });
   await app.register(swaggerUi, {
     routePrefix: API_DOCS_PATH,
-    staticCSP: true,
+    // The reference's own pages only; reached over plain HTTP too (no upgrade of requests).
+    staticCSP:
+      "default-src 'self'; base-uri 'self'; font-src 'self' data:; frame-ancestors 'self'; " +
+      "img-src 'self' data:; object-src 'none'; script-src 'self'; script-src-attr 'none'; " +
+      "style-src 'self' 'unsafe-inline'; connect-src 'self'",
+    logo: { type: 'image/svg+xml', content: LOGO, href: API_DOCS_PATH, target: '_self' },
     uiConfig: { docExpansion: 'list', deepLinking: true, tryItOutEnabled: false },
   });
 }
