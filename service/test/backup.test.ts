@@ -1,34 +1,17 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { OutboxMailer } from '../src/mail/mailer.js';
 import { runCommand } from '../src/operator/commands.js';
 import { DEMO_PASSWORD, multipart, TEST_KYC_KEY } from './helpers.js';
-import { call, startServer, stopped, type Json } from './service-process.js';
+import { call, runCli, startServer, stopped, type Json } from './service-process.js';
 
-const run = promisify(execFile);
-const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
-
-/** An operator command through the CLI, as the operator types it, on the data directory `dir`. */
-function cli(dir: string, ...argv: string[]) {
-  return run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...argv], {
-    cwd: SERVICE_DIR,
-    env: {
-      ...process.env,
-      DATA_DIR: dir,
-      DATABASE_URL: '',
-      KYC_KEY: TEST_KYC_KEY,
-      LOG_LEVEL: 'silent',
-    },
-  });
-}
+const cli = runCli;
 
 const failure = (error: unknown) => String((error as { stderr?: string }).stderr ?? error);
 

@@ -1,4 +1,5 @@
-import type { Database } from '../db/database.js';
+import type { Transaction } from 'kysely';
+import type { Database, DB } from '../db/database.js';
 import type { Storage } from '../storage/storage.js';
 import { KycKeyMismatch, type KycCipher, type SecretKind } from './cipher.js';
 import { DOCUMENT_NAME } from './documents.js';
@@ -40,13 +41,21 @@ function openAll<K extends string>(
 }
 
 /**
- * Walks a table by id, a batch at a time; each row is read again under a row lock inside its
- * own transaction, so a member changing their record meanwhile is neither lost nor overwritten.
+ * Seals a table's numbers again, a batch of ids at a time; each row is read again under a row
+ * lock inside its own transaction, so a member changing it meanwhile is neither lost nor
+ * overwritten.
  */
-async function eachRow(
+async function resealTable<Row, K extends string>(
   db: Database,
+  cipher: KycCipher,
   table: 'kycs' | 'loan_applications' | 'payout_requests',
-  work: (id: bigint) => Promise<void>,
+  count: RekeyCount,
+  steps: {
+    label: string;
+    read: (trx: Transaction<DB>, id: bigint) => Promise<Row | undefined>;
+    numbers: (row: Row) => Record<K, [SecretKind, Uint8Array]>;
+    write: (trx: Transaction<DB>, id: bigint, plain: Record<K, string>, row: Row) => Promise<void>;
+  },
 ) {
   let after = 0n;
   for (;;) {
@@ -57,10 +66,21 @@ async function eachRow(
       .orderBy('id')
       .limit(BATCH)
       .execute();
-    const batch = rows.map((r) => r.id);
-    for (const id of batch) await work(id);
-    if (batch.length < BATCH) return;
-    after = batch[batch.length - 1];
+    for (const { id } of rows) {
+      await db.transaction().execute(async (trx) => {
+        const row = await steps.read(trx, id);
+        if (!row) return;
+        const opened = openAll(cipher, steps.numbers(row));
+        if (!opened) count.unreadable.push(`${steps.label} ${id}`);
+        else if (opened.current) count.current += 1;
+        else {
+          await steps.write(trx, id, opened.plain, row);
+          count.resealed += 1;
+        }
+      });
+    }
+    if (rows.length < BATCH) return;
+    after = rows[rows.length - 1].id;
   }
 }
 
@@ -81,23 +101,21 @@ export async function rekey(
     documents: empty(),
   };
 
-  await eachRow(db, 'kycs', (id) =>
-    db.transaction().execute(async (trx) => {
-      const row = await trx
+  await resealTable(db, cipher, 'kycs', outcome.kycs, {
+    label: 'kyc',
+    read: (trx, id) =>
+      trx
         .selectFrom('kycs')
         .select(['aadhaar_enc', 'pan_enc', 'account_number_enc', 'ifsc_code'])
         .where('id', '=', id)
         .forUpdate()
-        .executeTakeFirst();
-      if (!row) return;
-      const opened = openAll(cipher, {
-        aadhaar: ['aadhaar', row.aadhaar_enc],
-        pan: ['pan', row.pan_enc],
-        account: ['account', row.account_number_enc],
-      });
-      if (!opened) return void outcome.kycs.unreadable.push(`kyc ${id}`);
-      if (opened.current) return void (outcome.kycs.current += 1);
-      const { aadhaar, pan, account } = opened.plain;
+        .executeTakeFirst(),
+    numbers: (row) => ({
+      aadhaar: ['aadhaar', row.aadhaar_enc],
+      pan: ['pan', row.pan_enc],
+      account: ['account', row.account_number_enc],
+    }),
+    write: async (trx, id, { aadhaar, pan, account }, row) => {
       await trx
         .updateTable('kycs')
         .set({
@@ -110,58 +128,50 @@ export async function rekey(
         })
         .where('id', '=', id)
         .execute();
-      outcome.kycs.resealed += 1;
-    }),
-  );
+    },
+  });
 
-  await eachRow(db, 'loan_applications', (id) =>
-    db.transaction().execute(async (trx) => {
-      const row = await trx
+  await resealTable(db, cipher, 'loan_applications', outcome.applications, {
+    label: 'loan application',
+    read: (trx, id) =>
+      trx
         .selectFrom('loan_applications')
         .select(['aadhaar_enc', 'pan_enc'])
         .where('id', '=', id)
         .forUpdate()
-        .executeTakeFirst();
-      if (!row) return;
-      const opened = openAll(cipher, {
-        aadhaar: ['aadhaar', row.aadhaar_enc],
-        pan: ['pan', row.pan_enc],
-      });
-      if (!opened) return void outcome.applications.unreadable.push(`loan application ${id}`);
-      if (opened.current) return void (outcome.applications.current += 1);
+        .executeTakeFirst(),
+    numbers: (row) => ({ aadhaar: ['aadhaar', row.aadhaar_enc], pan: ['pan', row.pan_enc] }),
+    write: async (trx, id, { aadhaar, pan }) => {
       await trx
         .updateTable('loan_applications')
         .set({
-          aadhaar_enc: cipher.encrypt('aadhaar', opened.plain.aadhaar),
-          pan_enc: cipher.encrypt('pan', opened.plain.pan),
-          pan_hash: cipher.lookupHash('pan', opened.plain.pan),
+          aadhaar_enc: cipher.encrypt('aadhaar', aadhaar),
+          pan_enc: cipher.encrypt('pan', pan),
+          pan_hash: cipher.lookupHash('pan', pan),
         })
         .where('id', '=', id)
         .execute();
-      outcome.applications.resealed += 1;
-    }),
-  );
+    },
+  });
 
-  await eachRow(db, 'payout_requests', (id) =>
-    db.transaction().execute(async (trx) => {
-      const row = await trx
+  await resealTable(db, cipher, 'payout_requests', outcome.payouts, {
+    label: 'payout request',
+    read: (trx, id) =>
+      trx
         .selectFrom('payout_requests')
         .select('account_number_enc')
         .where('id', '=', id)
         .forUpdate()
-        .executeTakeFirst();
-      if (!row) return;
-      const opened = openAll(cipher, { account: ['account', row.account_number_enc] });
-      if (!opened) return void outcome.payouts.unreadable.push(`payout request ${id}`);
-      if (opened.current) return void (outcome.payouts.current += 1);
+        .executeTakeFirst(),
+    numbers: (row) => ({ account: ['account', row.account_number_enc] }),
+    write: async (trx, id, { account }) => {
       await trx
         .updateTable('payout_requests')
-        .set({ account_number_enc: cipher.encrypt('account', opened.plain.account) })
+        .set({ account_number_enc: cipher.encrypt('account', account) })
         .where('id', '=', id)
         .execute();
-      outcome.payouts.resealed += 1;
-    }),
-  );
+    },
+  });
 
   // Documents: a new file under the new key, the row pointed at it, then the old file removed.
   const documents = await db

@@ -4,6 +4,9 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../pg-cluster.js';
+
+export { freePort };
 
 /** The pieces of the production shape that the deploy tests and compose.yaml share. */
 
@@ -37,17 +40,6 @@ export function nginxUserArgs(): string[] {
   if (process.getuid?.() !== 0) return [];
   const group = spawnSync('id', ['-gn', 'nobody'], { encoding: 'utf8' });
   return group.status === 0 ? [`user nobody ${group.stdout.trim()};`] : ['user root;'];
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Resolves once something accepts connections on the port. */
