@@ -141,7 +141,8 @@ describe('two instances, each with a directory of its own, on one bucket', () =>
       const served = await b.inject({ method: 'GET', url: photo });
       assert.equal(served.statusCode, 200);
       assert.equal((await sharp(served.rawPayload).metadata()).width, 8);
-      assert.deepEqual(await fs.readdir(path.join(a.dataDir, 'uploads')), []);
+      // Nothing of it on the instance's own disk.
+      assert.deepEqual(await fs.readdir(path.join(a.dataDir, 'uploads')).catch(() => []), []);
 
       const form = multipart('image', 'pan.png', 'image/png', png);
       const kind = Buffer.from(
