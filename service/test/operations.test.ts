@@ -180,9 +180,12 @@ describe('SIGTERM', () => {
       child.kill('SIGTERM');
       await new Promise((resolve) => setTimeout(resolve, 300));
       await assert.rejects(fetch(`${base}user-wallet`, { method: 'POST' }));
-      socket.write(body.slice(10));
+      // The rest of the body, and a readiness check right behind it on the same connection.
+      socket.write(`${body.slice(10)}GET /readyz HTTP/1.1\r\nHost: corvane.test\r\n\r\n`);
       assert.equal(await exit, 0);
-      assert.match(received, /^HTTP\/1\.1 200 [\s\S]*"message":"Invalid user id or password\."/);
+      const [login, ready] = received.split(/(?=HTTP\/1\.1 )/);
+      assert.match(login, /^HTTP\/1\.1 200 [\s\S]*"message":"Invalid user id or password\."/);
+      assert.match(ready ?? '', /^HTTP\/1\.1 503 [\s\S]*"status":0/);
       socket.destroy();
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
