@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { JobRunner, type Job, type JobRun } from '../src/jobs/runner.js';
 import { dailyAt, every } from '../src/jobs/schedule.js';
-import { createTestApp, manualClock, type TestApp } from './helpers.js';
+import { runCommand } from '../src/operator/commands.js';
+import { createTestApp, manualClock, operatorContextOf, type TestApp } from './helpers.js';
 
 describe('job schedules, in India time', () => {
   const cases: Array<[string, ReturnType<typeof every>, string, string, string]> = [
@@ -148,6 +149,24 @@ describe('background jobs on one database, several instances', () => {
     await Promise.all(two.map((r) => r.tick()));
     assert.deepEqual(runs, ['2026-03-01T10:00:00.000Z']);
     assert.equal((await row(job.name)).last_error, null);
+  });
+
+  it('are shown to the operator as the instances left them', async () => {
+    const { job } = countingJob({ retryMs: 30_000 });
+    const {
+      runners: [runner],
+      time,
+    } = runners(1);
+    runner.add({
+      ...job,
+      run: async () => {
+        throw Object.assign(new Error('down'), { code: 'ETIMEDOUT' });
+      },
+    });
+    await runner.tick();
+    const shown = await runCommand({ ...operatorContextOf(t), clock: time.clock }, ['jobs:list']);
+    const line = shown.split('\n').find((l) => l.startsWith(job.name));
+    assert.match(line ?? '', /-\s+2026-03-01 15:31:00\s+1\s+1\s+ETIMEDOUT\s+waiting to retry$/);
   });
 
   it('runs a job now on request unless a run holds it anywhere', async () => {

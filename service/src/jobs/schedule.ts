@@ -7,7 +7,7 @@ const DAY_MS = 24 * 60 * 60_000;
  * runner that finds it later than the last run it finished runs the job for that moment.
  */
 export type Schedule = {
-  /** As logs and `jobs:list` show it: "every 10 min", "daily at 02:30 IST". */
+  /** As people read it: "every 10 min", "daily at 02:30 IST". */
   readonly text: string;
   latestDue(now: Date): Date;
   nextDue(now: Date): Date;

@@ -33,6 +33,7 @@ import { kycCommands } from './kyc-commands.js';
 import { applicationCommands } from './application-commands.js';
 import { loanCommands } from './loan-commands.js';
 import { backupCommands } from './backup.js';
+import { jobCommands } from './job-commands.js';
 import { keyCommands } from './key-commands.js';
 import { printable, printableLines } from './printable.js';
 
@@ -226,6 +227,7 @@ export const commands: Record<string, Command> = {
   ...loanCommands,
   ...backupCommands,
   ...keyCommands,
+  ...jobCommands,
 };
 
 const LINK_TOKEN = /(\/reset-password\?token=)([^\s&#]+)/g;
