@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, {
   type FastifyBaseLogger,
@@ -9,7 +11,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { systemClock, type Clock } from './clock.js';
-import type { Config } from './config.js';
+import { SERVICE_ROOT, type Config } from './config.js';
 import { privateDir } from './data-dir.js';
 import type { Database } from './db/database.js';
 import { operatorPrices, type GoldPriceSource } from './gold/price.js';
@@ -23,12 +25,18 @@ import { prepareDecoy } from './security/passwords.js';
 import { addressKey, fastifyTrustProxy } from './http/address.js';
 import { BackgroundWork } from './http/background.js';
 import { createLimiters, type AppContext } from './http/context.js';
-import { answerClientError, errorCode, errorHandler } from './http/errors.js';
+import { answerClientError, errorHandler } from './http/errors.js';
 import { DatabaseAttemptStore, floodCounts, MemoryAttemptStore } from './http/attempt-limiter.js';
 import { DatabaseGateStore, MemoryGateStore, PasswordGate } from './security/password-gate.js';
-import { AnswerSeal, RequestKeys, SWEEP_EVERY_MS, sweepRequestKeys } from './http/idempotency.js';
+import { AnswerSeal, RequestKeys, sweepRequestKeys } from './http/idempotency.js';
 import { serviceSecret } from './kyc/cipher.js';
+import { apiDocs, isStreamedForm, tagged } from './http/api-docs.js';
+import { ServiceMetrics, type PoolUse } from './http/metrics.js';
+import { JobRunner } from './jobs/runner.js';
+import { every } from './jobs/schedule.js';
+import { AREA_DIRS, storageOf } from './storage/storage.js';
 import { accountRoutes } from './routes/account.js';
+import { operationRoutes } from './routes/operations.js';
 import { fileRoutes } from './routes/files.js';
 import { memberArea } from './routes/member-area.js';
 import { resetPageRoutes } from './routes/reset-page.js';
@@ -39,6 +47,9 @@ declare module 'fastify' {
     backgroundWork: BackgroundWork;
     /** The session lookups and their cache; `settle()` after ending sessions outside a route. */
     sessions: Sessions;
+    /** Background jobs, run once per due moment across instances; `start()` where it serves. */
+    jobs: JobRunner;
+    metrics: ServiceMetrics;
   }
 }
 
@@ -55,56 +66,50 @@ export type AppDeps = {
   wait?: (ms: number) => Promise<void>;
   /** How long a repeated request waits for the first copy's answer before a 409. */
   keyWaitMs?: number;
+  /** How busy the PostgreSQL pool is, for the metrics. */
+  poolUse?: PoolUse;
 };
 
 /** How often ended attempt windows, forgotten password gates and run-out sessions are removed. */
 const SWEEP_MS = 10 * 60_000;
 
-/** Runs `sweep` every SWEEP_MS while the app is open, logging a failure by its code. */
-function sweepEvery(app: FastifyInstance, what: string, sweep: () => Promise<unknown>) {
-  const timer = setInterval(
-    () =>
-      void sweep().catch((error: unknown) =>
-        app.log.warn({ code: errorCode(error) }, `removing old ${what} failed`),
-      ),
-    SWEEP_MS,
-  );
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+/** Runs `sweep` every SWEEP_MS as a background job: once each time, however many instances run. */
+function sweepJob(jobs: JobRunner, name: string, sweep: () => Promise<unknown>) {
+  jobs.add({
+    name,
+    schedule: every(SWEEP_MS),
+    run: async () => {
+      await sweep();
+    },
+  });
 }
 
 /**
  * Attempt counts and password turns live where every process of the service sees them: in
  * PostgreSQL when the service may run as several processes, in memory on the embedded database.
  */
-function sharedLimits(app: FastifyInstance, deps: AppDeps, clock: Clock) {
+function sharedLimits(jobs: JobRunner, deps: AppDeps, clock: Clock) {
   if (!deps.config.databaseUrl) {
     return { attempts: new MemoryAttemptStore(), gates: new MemoryGateStore() };
   }
   const attempts = new DatabaseAttemptStore(deps.db);
   const gates = new DatabaseGateStore(deps.db);
-  sweepEvery(app, 'attempt counts', () => attempts.sweep(clock()));
-  sweepEvery(app, 'password gates', () => gates.sweep(clock()));
+  sweepJob(jobs, 'attempt-counts-sweep', () => attempts.sweep(clock()));
+  sweepJob(jobs, 'password-gates-sweep', () => gates.sweep(clock()));
   return { attempts, gates };
 }
 
-/**
- * Keys of repeated requests are removed once past their lifetime, on every instance's timer;
- * each due moment is taken by one of them.
- */
-function sweepKeysInBackground(app: FastifyInstance, db: Database, clock: Clock) {
-  const sweep = () =>
-    void sweepRequestKeys(db, clock())
-      .then((removed) => {
-        if (removed) app.log.info({ removed }, 'old request keys removed');
-      })
-      .catch((error: unknown) =>
-        app.log.warn({ code: errorCode(error) }, 'removing old request keys failed'),
-      );
-  const timer = setInterval(sweep, SWEEP_EVERY_MS);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+/** What a request id from the proxy may look like; anything else is replaced by our own. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** The request id nginx passes on (X-Request-Id), so one request can be followed through both. */
+export function requestId(header: string | string[] | undefined): string {
+  return typeof header === 'string' && REQUEST_ID.test(header) ? header : randomUUID();
 }
+
+const VERSION = (
+  JSON.parse(readFileSync(path.join(SERVICE_ROOT, 'package.json'), 'utf8')) as { version: string }
+).version;
 
 /** JSON bodies here are small forms; photos come as multipart, limited on their own. */
 export const BODY_LIMIT = 64 * 1024;
@@ -115,10 +120,25 @@ export const BODY_LIMIT = 64 * 1024;
  */
 export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const clock = deps.clock ?? systemClock;
-  const uploadsDir = path.join(deps.config.dataDir, 'uploads');
   await privateDir(deps.config.dataDir);
-  await privateDir(uploadsDir);
+  // Photos stored in the data directory are kept private to the service's OS user.
+  if (deps.config.storage.kind === 'directory') {
+    await privateDir(path.join(deps.config.dataDir, AREA_DIRS.photos));
+  }
   const background = new BackgroundWork();
+  const jobs = new JobRunner(deps.db, { clock });
+  const metrics = new ServiceMetrics(deps.db, deps.poolUse);
+  jobs.events = {
+    onRun: (job, outcome, ms, code) => {
+      metrics.jobRuns.inc({ job, outcome });
+      metrics.jobSeconds.observe({ job }, ms / 1000);
+      if (outcome === 'failed') app.log.warn({ job, code }, 'background job failed');
+    },
+    onError: (job, code) => {
+      metrics.jobErrors.inc({ job });
+      app.log.warn({ job, code }, 'background job table unavailable');
+    },
+  };
   const sessions = new Sessions(deps.db, {
     cacheSize: deps.config.sessionCacheSize,
     notices: deps.notices,
@@ -128,10 +148,10 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   await sessions.start();
   app.addHook('onClose', () => sessions.stop());
   // Sessions that ran out unused are removed as well as those found run out at a request.
-  sweepEvery(app, 'sessions', () =>
+  sweepJob(jobs, 'sessions-sweep', () =>
     removeRunOutSessions(deps.db, deps.config.sessionLifetimes, clock()),
   );
-  const { attempts, gates } = sharedLimits(app, deps, clock);
+  const { attempts, gates } = sharedLimits(jobs, deps, clock);
   const wait = deps.wait ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const keys = new RequestKeys(
     deps.db,
@@ -139,13 +159,14 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
     clock,
     deps.keyWaitMs,
   );
-  sweepKeysInBackground(app, deps.db, clock);
+  sweepJob(jobs, 'request-keys-sweep', () => sweepRequestKeys(deps.db, clock()));
   const ctx: AppContext = {
     config: deps.config,
     db: deps.db,
     mailer: deps.mailer,
     clock,
-    uploadsDir,
+    storage: storageOf(deps.config),
+    jobs,
     limiters: createLimiters(clock, attempts),
     background,
     goldPrices: deps.goldPrices ?? operatorPrices(deps.config.goldPricePaise),
@@ -156,11 +177,24 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   };
   app.decorate('backgroundWork', background);
   app.decorate('sessions', sessions);
-  // Before the database closes, work already started (a reset mail) finishes.
+  app.decorate('jobs', jobs);
+  app.decorate('metrics', metrics);
+  // Before the database closes, work already started (a reset mail) finishes, and the jobs
+  // under way.
   app.addHook('onClose', () => background.idle());
+  // Jobs stop taking runs as soon as the stop begins, while requests under way finish.
+  let jobsStopped: Promise<void> | undefined;
+  app.addHook('preClose', async () => {
+    jobsStopped = jobs.stop(deps.config.shutdownGraceMs);
+  });
+  app.addHook('onClose', () => jobsStopped ?? jobs.stop(deps.config.shutdownGraceMs));
 
   await prepareDecoy();
-  app.setValidatorCompiler(validatorCompiler);
+  app.setValidatorCompiler((route) =>
+    isStreamedForm(route.schema)
+      ? () => true
+      : validatorCompiler(route as Parameters<typeof validatorCompiler>[0]),
+  );
   // Routes with an answer schema answer exactly its keys; the others as they send.
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
@@ -186,9 +220,13 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, parts: 12, headerPairs: 50 },
   });
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-request-id', request.id);
   });
+  metrics.observe(app);
+  // Before every route, so that it documents them all.
+  await apiDocs(app, { version: VERSION });
 
   // While the server shuts down, requests still arriving on open connections are told so.
   let closing = false;
@@ -203,16 +241,20 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
       .send({ status: 0, message: MSG.restarting });
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  await app.register(operationRoutes, {
+    db: deps.db,
+    metrics,
+    metricsAllow: deps.config.metricsAllow,
+  });
 
   await app.register(
     async (api) => {
-      await api.register(accountRoutes, ctx);
+      await api.register(tagged('account', accountRoutes), ctx);
       await api.register(memberArea, ctx);
     },
     { prefix: '/api' },
   );
-  await app.register(resetPageRoutes, ctx);
+  await app.register(tagged('password reset page', resetPageRoutes), ctx);
   await fileRoutes(app, ctx);
 }
 Object.assign(corvane, {
@@ -344,6 +386,9 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
     clientErrorHandler: (error, socket) => answerClientError(logger.current, error, socket),
     // Answered in the service's shape below instead.
     return503OnClosing: false,
+    // Ours or the proxy's, checked (see requestId); the answer carries it back.
+    requestIdHeader: false,
+    genReqId: (request) => requestId(request.headers['x-request-id']),
   });
   logger.current = app.log;
   await app.register(corvane, deps);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { systemClock } from './clock.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
 import { errorCode } from './http/errors.js';
 import { migrate } from './db/migrate.js';
@@ -9,6 +9,7 @@ import { MailSender } from './mail/sender.js';
 import { OperatorError } from './operator/command.js';
 import { secretsFor, usage } from './operator/commands.js';
 import { readSecrets } from './operator/secret-input.js';
+import { restoreBackup } from './operator/backup.js';
 import { runOperatorCommand } from './operator/run.js';
 import { sendToOperatorSocket, socketPath, type OperatorAnswer } from './operator/socket.js';
 
@@ -23,6 +24,8 @@ async function main(argv: string[]): Promise<number> {
     return argv.length === 0 ? 1 : 0;
   }
   const config = loadConfig();
+  // Restore fills an empty data directory, so no database may be opened (or made) first.
+  if (argv[0] === 'restore') return restore(config, argv.slice(1));
   // Identity numbers are asked for here, never taken from the command line.
   let secrets: Record<string, string>;
   try {
@@ -70,14 +73,32 @@ async function main(argv: string[]): Promise<number> {
 }
 
 /**
- * A file named with --out is where the operator is, not where the server runs: written as the
- * server will read it.
+ * A file named with --out (or the file of `backup`) is where the operator is, not where the
+ * server runs: written as the server will read it.
  */
 function withAbsoluteOut(argv: string[]): string[] {
   return argv.map((arg, i) => {
     if (arg.startsWith('--out=')) return `--out=${path.resolve(arg.slice('--out='.length))}`;
+    if (argv[0] === 'backup' && i === 1 && !arg.startsWith('-')) return path.resolve(arg);
     return argv[i - 1] === '--out' ? path.resolve(arg) : arg;
   });
+}
+
+async function restore(config: Config, args: string[]): Promise<number> {
+  if (args.length !== 1 || args[0].startsWith('-')) {
+    console.error('Usage: npm run cli -- restore <file>   (DATA_DIR: an empty directory)');
+    return 1;
+  }
+  try {
+    console.log(await restoreBackup(config, args[0]));
+    return 0;
+  } catch (error) {
+    if (error instanceof OperatorError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  }
 }
 
 async function deliverNow(db: Database, smtpUrl: string, mailFrom: string): Promise<void> {

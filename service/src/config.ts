@@ -46,6 +46,17 @@ import { readKeyText } from './kyc/cipher.js';
  * | KYC_KEY               | (unset: a key file made once in DATA_DIR)     | 64 hex digits: the key of the KYC records' identity numbers;  |
  * |                       |                                               | required with DATABASE_URL                                    |
  * | EMI_LATE_FEE          | 0                                             | whole rupees charged on an EMI paid after its due date        |
+ * | KYC_PREVIOUS_KEYS     | (none)                                        | keys the KYC records may still be sealed with, while they are |
+ * |                       |                                               | sealed again under KYC_KEY (kyc:rekey); comma-separated       |
+ * | METRICS_ALLOW         | 127.0.0.0/8,::1                               | addresses and CIDR ranges allowed to read /metrics            |
+ * | SHUTDOWN_GRACE_MS     | 10000                                         | on SIGTERM, time for requests under way to finish             |
+ * | STORAGE               | directory                                     | where uploaded files go: directory (DATA_DIR) or s3           |
+ * | S3_BUCKET             | (required with STORAGE=s3)                    | the bucket; credentials come from the AWS SDK's usual sources |
+ * | S3_REGION             | us-east-1                                     | the bucket's region                                           |
+ * | S3_ENDPOINT           | (AWS)                                         | http(s) URL of another S3-compatible store                    |
+ * | S3_PREFIX             | (none)                                        | keys start with this, e.g. corvane/                           |
+ * | S3_FORCE_PATH_STYLE   | false                                         | bucket in the path rather than the host name (most non-AWS    |
+ * |                       |                                               | stores want true)                                             |
  *
  * The account members transfer funds to, shown in the app (demo values by default):
  * COMPANY_ACCOUNT_NAME (Corvane Financial Services Pvt Ltd), COMPANY_ACCOUNT_BANK (State Bank of
@@ -157,6 +168,39 @@ const milliseconds = z.coerce.number().int().min(1).max(3_600_000);
 const DAY_MS = 86_400_000;
 const DAYS = 'must be a whole number of days from 1 to 3650';
 const days = z.coerce.number({ error: DAYS }).int(DAYS).min(1, DAYS).max(3650, DAYS);
+/** Addresses and CIDR ranges, comma-separated. */
+const addressList = z
+  .string()
+  .trim()
+  .transform((v, ctx) => {
+    const entries = v
+      .split(',')
+      .map((e) => e.trim())
+      .filter((e) => e !== '');
+    if (entries.every((e) => proxyEntry(e) && !PROXY_RANGES.includes(e))) return entries;
+    ctx.issues.push({
+      code: 'custom',
+      input: v,
+      message: 'must be a comma-separated list of addresses and CIDR ranges, such as 10.0.0.0/8',
+    });
+    return z.NEVER;
+  });
+
+/** Keys as KYC_KEY takes them, comma-separated; never echoed in an error. */
+const keyList = z.string().transform((v, ctx) => {
+  const keys = v
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '')
+    .map(readKeyText);
+  if (keys.every((k) => k !== null)) return keys as Buffer[];
+  ctx.issues.push({
+    code: 'custom',
+    input: '[hidden]',
+    message: 'must be keys of 64 hex digits (or 32 bytes in base64), comma-separated',
+  });
+  return z.NEVER;
+});
 
 const settingsSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -250,7 +294,67 @@ const settingsSchema = z.object({
     .trim()
     .regex(/^[1-9]\d{0,6}(kB|MB|GB)$/, 'must be an amount such as 32MB (kB, MB or GB)')
     .default('32MB'),
+  KYC_PREVIOUS_KEYS: z.preprocess(blankAsUnset, keyList.optional()),
+  METRICS_ALLOW: z.preprocess(blankAsUnset, addressList.default(['127.0.0.0/8', '::1'])),
+  SHUTDOWN_GRACE_MS: z.preprocess(
+    blankAsUnset,
+    z.coerce
+      .number({ error: 'must be whole milliseconds from 0 to 600000' })
+      .int('must be whole milliseconds from 0 to 600000')
+      .min(0, 'must be whole milliseconds from 0 to 600000')
+      .max(600_000, 'must be whole milliseconds from 0 to 600000')
+      .default(10_000),
+  ),
+  STORAGE: z.preprocess(
+    blankAsUnset,
+    z.enum(['directory', 's3'], { error: 'must be directory or s3' }).default('directory'),
+  ),
+  S3_BUCKET: z.preprocess(
+    blankAsUnset,
+    z
+      .string()
+      .trim()
+      .regex(
+        /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
+        'must be an S3 bucket name (3 to 63 of a-z, 0-9, . and -)',
+      )
+      .optional(),
+  ),
+  S3_REGION: z.preprocess(
+    blankAsUnset,
+    z
+      .string()
+      .trim()
+      .regex(/^[a-z0-9-]{1,40}$/, 'must be a region name such as ap-south-1')
+      .default('us-east-1'),
+  ),
+  S3_ENDPOINT: z.preprocess(blankAsUnset, url(['http:', 'https:']).optional()),
+  S3_PREFIX: z.preprocess(
+    blankAsUnset,
+    z
+      .string()
+      .trim()
+      .regex(
+        /^(?!\/)[A-Za-z0-9._/-]{1,200}$/,
+        'must be letters, digits, ".", "_", "-" and "/", not starting with "/"',
+      )
+      .optional(),
+  ),
+  S3_FORCE_PATH_STYLE: z.preprocess(blankAsUnset, flag.default(false)),
 });
+
+/** Where uploaded files are kept (see storage/). */
+export type StorageSettings =
+  | { kind: 'directory' }
+  | {
+      kind: 's3';
+      bucket: string;
+      region: string;
+      endpoint: string | undefined;
+      /** Put before every key; empty or ending in "/". */
+      prefix: string;
+      forcePathStyle: boolean;
+    };
 
 export type Timeouts = {
   headersMs: number;
@@ -296,6 +400,13 @@ export type Config = {
   kycKey: Buffer | undefined;
   /** Charged once on an EMI paid after its due date. */
   emiLateFeePaise: bigint;
+  /** Keys older records may be sealed with; only read, never written with. */
+  kycPreviousKeys: Buffer[];
+  /** Who may read /metrics. */
+  metricsAllow: string[];
+  /** How long a stop waits for requests and jobs under way. */
+  shutdownGraceMs: number;
+  storage: StorageSettings;
 };
 
 export class ConfigError extends Error {
@@ -305,11 +416,37 @@ export class ConfigError extends Error {
   }
 }
 
+/**
+ * A refusal as the operator reads it: the setting's own sentence where it has one, else one
+ * made from what the check wanted (zod's wording speaks of types and inputs).
+ */
+function problemText(issue: z.core.$ZodIssue): string {
+  const name = issue.path.join('.') || 'settings';
+  switch (issue.code) {
+    case 'invalid_type':
+      return `${name} must be ${issue.expected === 'int' ? 'a whole number' : `a ${issue.expected}`}`;
+    case 'too_small':
+      if (issue.origin === 'string') return `${name} must not be empty`;
+      return `${name} must be ${issue.inclusive === false ? 'more than' : 'at least'} ${issue.minimum}`;
+    case 'too_big':
+      return `${name} must be ${issue.inclusive === false ? 'less than' : 'at most'} ${issue.maximum}`;
+    case 'invalid_value':
+      return `${name} must be one of ${issue.values.map(String).join(', ')}`;
+    default:
+      return `${name} ${issue.message}`;
+  }
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const parsed = settingsSchema.safeParse(env);
   if (!parsed.success) {
     throw new ConfigError(
-      parsed.error.issues.map((issue) => `${issue.path.join('.') || 'settings'} ${issue.message}`),
+      parsed.error.issues.map((issue) =>
+        // Messages written for the setting are kept; zod's own defaults are put in words.
+        /^(Invalid \w+|Too (small|big)):/.test(issue.message)
+          ? problemText(issue)
+          : `${issue.path.join('.') || 'settings'} ${issue.message}`,
+      ),
     );
   }
   const s = parsed.data;
@@ -325,6 +462,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       'WORKERS must be 1 with the embedded database, which only one process may open; ' +
         'set DATABASE_URL to run several processes',
     ]);
+  }
+  if (s.STORAGE === 's3' && !s.S3_BUCKET) {
+    throw new ConfigError(['S3_BUCKET must be set with STORAGE=s3']);
   }
   return {
     port: s.PORT,
@@ -369,6 +509,20 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     defaultAvatarUrl: s.DEFAULT_AVATAR_URL,
     kycKey: s.KYC_KEY,
     emiLateFeePaise: BigInt(s.EMI_LATE_FEE) * 100n,
+    kycPreviousKeys: s.KYC_PREVIOUS_KEYS ?? [],
+    metricsAllow: s.METRICS_ALLOW,
+    shutdownGraceMs: s.SHUTDOWN_GRACE_MS,
+    storage:
+      s.STORAGE === 's3'
+        ? {
+            kind: 's3',
+            bucket: s.S3_BUCKET ?? '',
+            region: s.S3_REGION,
+            endpoint: s.S3_ENDPOINT,
+            prefix: s.S3_PREFIX ? s.S3_PREFIX.replace(/\/*$/, '/') : '',
+            forcePathStyle: s.S3_FORCE_PATH_STYLE,
+          }
+        : { kind: 'directory' },
   };
 }
 

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { buildApp, logOptions } from './app.js';
+import type { ServiceMetrics } from './http/metrics.js';
 import { systemClock } from './clock.js';
 import type { Config } from './config.js';
 import { announce, type WorkerReady } from './startup.js';
@@ -11,7 +12,7 @@ import { presentDemoMembers, seedDemo } from './demo/seed.js';
 import { operatorPrices } from './gold/price.js';
 import { prepareKyc } from './kyc/startup.js';
 import { OutboxMailer } from './mail/mailer.js';
-import { MailSender } from './mail/sender.js';
+import { mailOutboxJob, MailSender } from './mail/sender.js';
 import { runOperatorCommand } from './operator/run.js';
 import { socketAnswers, socketPath, startOperatorSocket } from './operator/socket.js';
 
@@ -25,6 +26,7 @@ export async function serve(config: Config): Promise<void> {
   }
 
   let log: FastifyBaseLogger | undefined;
+  let metrics: ServiceMetrics | undefined;
   // Takes the embedded database's lock before opening it.
   const database = await openDatabase(config, {
     onConnectionError: (code) => {
@@ -49,7 +51,7 @@ export async function serve(config: Config): Promise<void> {
       await seedDemo(database.db, config.demoPassword, {
         goldPrices,
         goldHoldHours: config.goldHoldHours,
-        kyc: { cipher: kyc.cipher, documentsDir: kyc.documentsDir },
+        kyc: { cipher: kyc.cipher, storage: kyc.storage },
       });
     }
 
@@ -59,11 +61,14 @@ export async function serve(config: Config): Promise<void> {
         { smtpUrl: config.smtpUrl, mailFrom: config.mailFrom },
         {
           onFailure: (failure) => {
+            metrics?.mailFailures.inc({ final: String(failure.final) });
             if (failure.final) log?.error(failure, 'mail delivery failed, no attempt left');
             else log?.warn(failure, 'mail delivery failed, will retry');
           },
           onError: (code) => log?.error({ code }, 'mail outbox unavailable'),
         },
+        // The outbox job looks for due mail, in one instance at a time.
+        { pollMs: null },
       );
       sender = delivering;
       // Closed after the HTTP server, whose last requests may still write mail.
@@ -72,16 +77,27 @@ export async function serve(config: Config): Promise<void> {
 
     const clock = systemClock;
     const app = await buildApp(
-      { config, db: database.db, mailer, clock, goldPrices, notices: database.notices },
+      {
+        config,
+        db: database.db,
+        mailer,
+        clock,
+        goldPrices,
+        notices: database.notices,
+        poolUse: database.poolUse,
+      },
       { logger: logOptions(config.logLevel) },
     );
     log = app.log;
+    metrics = app.metrics;
+    if (sender) app.jobs.add(mailOutboxJob(sender));
     if (kyc.added.states + kyc.added.districts > 0) {
       log.info(kyc.added, 'states and districts added');
     }
     sender?.start();
     cleanups.push(() => app.close());
     await app.listen({ port: config.port, host: config.host });
+    app.jobs.start();
 
     if (embedded) {
       const socket = await startOperatorSocket(operatorSocket, ({ argv, secrets }) =>
@@ -100,7 +116,21 @@ export async function serve(config: Config): Promise<void> {
       }
       stoppingSince = Date.now();
       app.log.info({ signal }, 'shutting down');
-      void cleanUp().then(() => process.exit(0));
+      // New connections are refused at once; requests under way get the grace to finish, then
+      // their connections are closed. What happens after that is bounded too.
+      const grace = config.shutdownGraceMs;
+      setTimeout(() => {
+        app.log.warn('requests still under way after the shutdown grace; closing them');
+        app.server.closeAllConnections();
+      }, grace).unref();
+      setTimeout(() => {
+        app.log.error('shutdown did not finish; exiting');
+        process.exit(1);
+      }, grace + 10_000).unref();
+      void cleanUp().then(() => {
+        app.log.info('shut down');
+        process.exit(0);
+      });
     };
     process.on('SIGINT', () => stop('SIGINT'));
     process.on('SIGTERM', () => stop('SIGTERM'));

@@ -82,7 +82,7 @@ describe('answers outside the endpoints', () => {
 
   it('answers /healthz for readiness checks', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/healthz' });
-    assert.deepEqual(json(response), { ok: true });
+    assert.deepEqual(json(response), { status: 1, message: 'Corvane is running.' });
   });
 });
 

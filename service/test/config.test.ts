@@ -239,3 +239,103 @@ describe('the mail transport', () => {
     assert.match(told.stderr, /Corvane could not start/);
   });
 });
+
+describe('every setting, refused', () => {
+  // One wrong value for each: the refusal names the setting and says what it must be, in words.
+  const wrong: Record<string, string> = {
+    PORT: 'eighty',
+    HOST: ' ',
+    DATA_DIR: ' ',
+    DATABASE_URL: 'mysql://db.example/corvane',
+    DEMO_PASSWORD: 'short',
+    SEED_DEMO: 'maybe',
+    PUBLIC_URL: 'ftp://corvane.in',
+    STATIC_DIR: ' ',
+    SMTP_URL: 'http://mail.example',
+    MAIL_FROM: 'a',
+    LOG_LEVEL: 'loud',
+    TRUST_PROXY: 'nginx',
+    MAIL_OUTBOX: 'perhaps',
+    HEADERS_TIMEOUT_MS: 'soon',
+    REQUEST_TIMEOUT_MS: '0',
+    CONNECTION_TIMEOUT_MS: '-1',
+    KEEP_ALIVE_TIMEOUT_MS: '1.5',
+    GOLD_PRICE: 'abc',
+    GOLD_HOLD_HOURS: 'x',
+    COMPANY_ACCOUNT_NAME: ' ',
+    COMPANY_ACCOUNT_BANK: ' ',
+    COMPANY_ACCOUNT_NUMBER: '12',
+    COMPANY_ACCOUNT_IFSC: 'x',
+    SESSION_CACHE_SIZE: 'many',
+    WORKERS: '0',
+    HASH_THREADS: 'x',
+    TEAM_DEPTH: '0',
+    DEFAULT_AVATAR_URL: 'x',
+    KYC_KEY: 'abc',
+    EMI_LATE_FEE: 'x',
+    PGLITE_SHARED_BUFFERS: '32',
+    KYC_PREVIOUS_KEYS: `${'ab'.repeat(32)},secret-looking-text`,
+    METRICS_ALLOW: 'everyone',
+    SHUTDOWN_GRACE_MS: 'x',
+    STORAGE: 'disk',
+    S3_BUCKET: 'A',
+    S3_REGION: 'Mumbai!',
+    S3_ENDPOINT: 'x',
+    S3_PREFIX: '/x',
+    S3_FORCE_PATH_STYLE: 'x',
+  };
+  for (const [name, value] of Object.entries(wrong)) {
+    it(name, () => {
+      assert.throws(
+        () => loadConfig({ [name]: value }),
+        (error: unknown) =>
+          error instanceof ConfigError &&
+          error.problems.length === 1 &&
+          error.problems[0].startsWith(`${name} must `) &&
+          !/Invalid input|expected|received/.test(error.message) &&
+          // A key that is wrong is still not shown.
+          (!name.startsWith('KYC_') || !error.message.includes(value.slice(0, 8))),
+      );
+    });
+  }
+
+  it('asks for a bucket with STORAGE=s3', () => {
+    assert.throws(() => loadConfig({ STORAGE: 's3' }), /S3_BUCKET must be set with STORAGE=s3/);
+  });
+});
+
+describe('the settings of the production shape', () => {
+  it('have their defaults: metrics from loopback, a 10 s shutdown, files in DATA_DIR', () => {
+    const config = loadConfig({});
+    assert.deepEqual(config.metricsAllow, ['127.0.0.0/8', '::1']);
+    assert.equal(config.shutdownGraceMs, 10_000);
+    assert.deepEqual(config.storage, { kind: 'directory' });
+    assert.deepEqual(config.kycPreviousKeys, []);
+  });
+
+  it('read a bucket, its prefix as a folder, and the keys kept for reading', () => {
+    const config = loadConfig({
+      STORAGE: 's3',
+      S3_BUCKET: 'corvane-files',
+      S3_REGION: 'ap-south-1',
+      S3_ENDPOINT: 'http://minio.internal:9000',
+      S3_PREFIX: 'prod',
+      S3_FORCE_PATH_STYLE: 'true',
+      KYC_PREVIOUS_KEYS: `${'ab'.repeat(32)}, ${'cd'.repeat(32)}`,
+      METRICS_ALLOW: '10.0.0.0/8, ::1',
+    });
+    assert.deepEqual(config.storage, {
+      kind: 's3',
+      bucket: 'corvane-files',
+      region: 'ap-south-1',
+      endpoint: 'http://minio.internal:9000',
+      prefix: 'prod/',
+      forcePathStyle: true,
+    });
+    assert.deepEqual(
+      config.kycPreviousKeys.map((key) => key.toString('hex')),
+      ['ab'.repeat(32), 'cd'.repeat(32)],
+    );
+    assert.deepEqual(config.metricsAllow, ['10.0.0.0/8', '::1']);
+  });
+});

@@ -21,7 +21,7 @@ import { migrate } from '../src/db/migrate.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { operatorPrices } from '../src/gold/price.js';
 import { kycCipher } from '../src/kyc/cipher.js';
-import { documentsDir } from '../src/kyc/documents.js';
+import { storageOf } from '../src/storage/storage.js';
 import { adjustWallet } from '../src/ledger/adjustments.js';
 import { insertMember } from '../src/members/members.js';
 import { openSession } from '../src/members/sessions.js';
@@ -169,7 +169,7 @@ export async function createTestApp(
     goldPrices: operatorPrices(config.goldPricePaise),
     now: time.clock(),
     goldHoldHours: config.goldHoldHours,
-    kyc: { cipher: await kycCipher(config), documentsDir: await documentsDir(config.dataDir) },
+    kyc: { cipher: await kycCipher(config), storage: storageOf(config) },
   });
   const waits: number[] = [];
   const wait = async (ms: number) => {
@@ -446,7 +446,7 @@ export async function createPostgresApp(
   await migrate(database.db);
   await seedDemo(database.db, config.demoPassword, {
     goldPrices: operatorPrices(config.goldPricePaise),
-    kyc: { cipher: await kycCipher(config), documentsDir: await documentsDir(config.dataDir) },
+    kyc: { cipher: await kycCipher(config), storage: storageOf(config) },
   });
   const app = await buildApp({
     config,

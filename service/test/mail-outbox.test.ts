@@ -8,7 +8,13 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import type { Database, Executor } from '../src/db/database.js';
 import { OutboxMailer, type Mail, type Mailer } from '../src/mail/mailer.js';
-import { MailSender, type DeliveryFailure, type DeliveryOptions } from '../src/mail/sender.js';
+import { JobRunner } from '../src/jobs/runner.js';
+import {
+  mailOutboxJob,
+  MailSender,
+  type DeliveryFailure,
+  type DeliveryOptions,
+} from '../src/mail/sender.js';
 import { runCommand } from '../src/operator/commands.js';
 import {
   createTestApp,
@@ -397,6 +403,23 @@ describe('delivery through SMTP', () => {
     await waitFor('the second attempt', () => server.received.length === 1);
     await waitFor('the row to be settled', async () => (await outbox(t.db))[0].status === 'sent');
     assert.equal((await outbox(t.db))[0].attempts, 2);
+  });
+
+  it('leaves the look for due mail to the outbox job, run by one of two instances', async () => {
+    const server = await deliverTo({}, { pollMs: null });
+    // Past the look it takes when it starts.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    // Written where no sender was told of it (another process, or a retry coming due).
+    await new OutboxMailer().enqueue(t.db, { to: 'due@example.in', subject: 'Due', text: 'x' });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    assert.equal(server.received.length, 0, 'no sender looks on its own');
+    const runners = [0, 1].map(() => new JobRunner(t.db, { clock: () => new Date() }));
+    for (const runner of runners) runner.add(mailOutboxJob(sender as MailSender));
+    await Promise.all(runners.map((runner) => runner.tick()));
+    assert.deepEqual(
+      server.received.map((m) => m.to),
+      [['due@example.in']],
+    );
   });
 
   it('is done by an operator command that ran on its own, before it exits', async () => {

@@ -33,7 +33,8 @@ export function postgresBinaries(): string | null {
   return candidates.find((dir) => existsSync(path.join(dir, 'initdb'))) ?? null;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nothing listens on right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);

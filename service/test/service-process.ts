@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { after } from 'node:test';
 import { DEMO_PASSWORD, TEST_KYC_KEY } from './helpers.js';
 
@@ -15,20 +16,34 @@ after(() => {
   for (const child of children) child.kill('SIGKILL');
 });
 
+/** The settings of the service, and of its commands, on the embedded database in `dir`. */
+const embeddedIn = (dir: string) => ({
+  ...process.env,
+  DATA_DIR: dir,
+  DATABASE_URL: '',
+  KYC_KEY: TEST_KYC_KEY,
+  LOG_LEVEL: 'silent',
+});
+
+/** An operator command through the CLI, as the operator types it, on the data directory `dir`. */
+export function runCli(dir: string, ...argv: string[]) {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...argv], {
+    cwd: SERVICE_DIR,
+    env: embeddedIn(dir),
+  });
+}
+
 /** The service on the embedded database in `dir`; gives the process and its API base. */
-export async function startServer(dir: string) {
+export async function startServer(dir: string, env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVICE_DIR,
     env: {
-      ...process.env,
-      DATA_DIR: dir,
-      DATABASE_URL: '',
-      KYC_KEY: TEST_KYC_KEY,
+      ...embeddedIn(dir),
       PORT: '0',
       HOST: '127.0.0.1',
       STATIC_DIR: path.join(dir, 'no-app-build'),
-      LOG_LEVEL: 'silent',
       DEMO_PASSWORD,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -470,10 +470,23 @@ export interface IdempotencyKeysTable {
   created_at: Date;
 }
 
-/** The last due moment of each background job that a process took on. */
-export interface ScheduledRunsTable {
-  job: string;
-  due_at: Date;
+/** A background job's claims and outcomes (see JobRunner). */
+export interface BackgroundJobsTable {
+  name: string;
+  /** The latest due moment whose run finished. */
+  done_due_at: Date | null;
+  /** The due moment of the run under way, or of the last one. */
+  run_due_at: Date | null;
+  /** Who runs it now; null when nobody does. */
+  holder: string | null;
+  /** While a run holds the job; after a failure, when it may be tried again. */
+  lease_until: Date | null;
+  runs: ColumnType<bigint, bigint | undefined, bigint>;
+  failures: ColumnType<bigint, bigint | undefined, bigint>;
+  last_started_at: Date | null;
+  last_finished_at: Date | null;
+  /** The last failure's code only. */
+  last_error: string | null;
 }
 
 export interface SchemaMigrationsTable {
@@ -511,11 +524,11 @@ export interface DB {
   loan_emis: LoanEmisTable;
   emi_payments: EmiPaymentsTable;
   idempotency_keys: IdempotencyKeysTable;
-  scheduled_runs: ScheduledRunsTable;
   schema_migrations: SchemaMigrationsTable;
   ledger_accounts: LedgerAccountsTable;
   journal_entries: JournalEntriesTable;
   journal_lines: JournalLinesTable;
+  background_jobs: BackgroundJobsTable;
 }
 
 export type Database = Kysely<DB>;
@@ -528,7 +541,20 @@ export type OpenedDatabase = {
   notices: Notices;
   /** Closes Kysely and the engine underneath. */
   close: () => Promise<void>;
+  /** How busy the connection pool is (PostgreSQL). */
+  poolUse?: () => { total: number; idle: number; waiting: number };
 };
+
+const embeddedCopies = new WeakMap<Database, () => Promise<Uint8Array>>();
+
+/**
+ * How to copy the embedded database behind `db` while it is in use (see PGliteThread.dump):
+ * with its one connection held, so that no transaction is open while the copy is taken.
+ * Undefined for PostgreSQL, which has pg_dump.
+ */
+export function embeddedCopy(db: Database): (() => Promise<Uint8Array>) | undefined {
+  return embeddedCopies.get(db);
+}
 
 /** Wraps a PGlite instance of this thread (in memory when opened without a directory). */
 export function fromPglite(pglite: PGlite): OpenedDatabase {
@@ -560,6 +586,7 @@ export async function openEmbedded(
     throw error;
   }
   const db = new Kysely<DB>({ dialect: new PGliteDialect(thread) });
+  embeddedCopies.set(db, () => db.connection().execute(() => thread.dump()));
   return {
     db,
     kind: 'pglite',
@@ -616,6 +643,7 @@ export async function openDatabase(
       kind: 'postgres',
       notices: postgresNotices(options.databaseUrl, events.onConnectionError),
       close: () => db.destroy(),
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
   }
   await privateDir(options.dataDir);

@@ -8,14 +8,19 @@ export type FromThread =
   | { type: 'result'; id: number; outcome: Outcome }
   | { type: 'error'; id: number; error: ThreadError }
   | { type: 'notice'; channel: string; payload: string }
+  | { type: 'dumped'; id: number; bytes: Uint8Array }
   | { type: 'closed' };
 
 export type ToThread =
-  { type: 'query'; id: number; sql: string; parameters: readonly unknown[] } | { type: 'close' };
+  | { type: 'query'; id: number; sql: string; parameters: readonly unknown[] }
+  | { type: 'dump'; id: number }
+  | { type: 'close' };
 
 export type EmbeddedSettings = {
   /** PostgreSQL's shared_buffers ('32MB'): the engine's page cache, most of its memory. */
   sharedBuffers?: string;
+  /** A copy made by `dump`, to fill an empty directory with. */
+  load?: Uint8Array;
 };
 
 /** An error as it crosses threads: its message, name and PostgreSQL's fields (code, …). */
@@ -58,6 +63,10 @@ export class PGliteThread implements PGliteEngine {
     number,
     { resolve: (o: Outcome) => void; reject: (e: Error) => void }
   >();
+  readonly #dumps = new Map<
+    number,
+    { resolve: (bytes: Uint8Array) => void; reject: (e: Error) => void }
+  >();
   readonly #listeners = new Set<(channel: string, payload: string) => void>();
   readonly #started: Promise<void>;
   #serial = 0;
@@ -68,7 +77,7 @@ export class PGliteThread implements PGliteEngine {
   constructor(dataDir?: string, settings: EmbeddedSettings = {}) {
     this.#worker = new Worker(BOOTSTRAP, {
       eval: true,
-      workerData: { dataDir, sharedBuffers: settings.sharedBuffers },
+      workerData: { dataDir, sharedBuffers: settings.sharedBuffers, load: settings.load },
       execArgv: [],
     });
     this.#started = new Promise<void>((resolve, reject) => {
@@ -85,12 +94,22 @@ export class PGliteThread implements PGliteEngine {
             break;
           case 'result':
           case 'error': {
+            const dump = this.#dumps.get(message.id);
+            if (dump && message.type === 'error') {
+              this.#dumps.delete(message.id);
+              dump.reject(rebuild(message.error));
+              break;
+            }
             const pending = this.#pending.get(message.id);
             this.#pending.delete(message.id);
             if (message.type === 'result') pending?.resolve(message.outcome);
             else pending?.reject(rebuild(message.error));
             break;
           }
+          case 'dumped':
+            this.#dumps.get(message.id)?.resolve(message.bytes);
+            this.#dumps.delete(message.id);
+            break;
           case 'closed':
             this.#closed?.();
             break;
@@ -123,6 +142,21 @@ export class PGliteThread implements PGliteEngine {
     });
   }
 
+  /**
+   * A consistent copy of the whole database (a gzipped tar of its directory), taken between
+   * two statements after a checkpoint. The caller makes sure no transaction is open.
+   */
+  dump(): Promise<Uint8Array> {
+    if (this.#stopped) return Promise.reject(this.#stopped);
+    this.#serial += 1;
+    const id = this.#serial;
+    const sent: ToThread = { type: 'dump', id };
+    return new Promise<Uint8Array>((resolve, reject) => {
+      this.#dumps.set(id, { resolve, reject });
+      this.#worker.postMessage(sent);
+    });
+  }
+
   onNotification(listener: (channel: string, payload: string) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
@@ -143,5 +177,7 @@ export class PGliteThread implements PGliteEngine {
     this.#stopped ??= error;
     for (const pending of this.#pending.values()) pending.reject(error);
     this.#pending.clear();
+    for (const dump of this.#dumps.values()) dump.reject(error);
+    this.#dumps.clear();
   }
 }

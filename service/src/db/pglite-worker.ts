@@ -7,14 +7,16 @@ import { describeError, type FromThread, type ToThread } from './pglite-thread.j
 const port = parentPort;
 if (!port) throw new Error('pglite-worker runs as a worker thread');
 const send = (message: FromThread) => port.postMessage(message);
-const { dataDir, sharedBuffers } = workerData as {
+const { dataDir, sharedBuffers, load } = workerData as {
   dataDir: string | undefined;
   sharedBuffers: string | undefined;
+  load: Uint8Array | undefined;
 };
 
 try {
   const pglite = await PGlite.create({
     ...(dataDir !== undefined && { dataDir }),
+    ...(load !== undefined && { loadDataDir: new Blob([load]) }),
     ...(sharedBuffers !== undefined && {
       startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${sharedBuffers}`],
     }),
@@ -29,6 +31,17 @@ try {
         (outcome) => send({ type: 'result', id: message.id, outcome }),
         (error: unknown) => send({ type: 'error', id: message.id, error: describeError(error) }),
       );
+    } else if (message.type === 'dump') {
+      pglite
+        .dumpDataDir('gzip')
+        .then((file) => file.arrayBuffer())
+        .then(
+          (buffer) =>
+            port.postMessage({ type: 'dumped', id: message.id, bytes: new Uint8Array(buffer) }, [
+              buffer,
+            ]),
+          (error: unknown) => send({ type: 'error', id: message.id, error: describeError(error) }),
+        );
     } else {
       void pglite.close().finally(() => send({ type: 'closed' }));
     }

@@ -4,8 +4,9 @@ import { verhoeffDigit } from '../identity/verhoeff.js';
 import type { KycCipher } from '../kyc/cipher.js';
 import { writeDocument } from '../kyc/documents.js';
 import { syncPlaces } from '../kyc/places.js';
+import type { Storage } from '../storage/storage.js';
 
-export type DemoKycOptions = { cipher: KycCipher; documentsDir: string };
+export type DemoKycOptions = { cipher: KycCipher; storage: Storage };
 
 /** The verified demo member's bank account and identity (made-up numbers that pass the checks). */
 export const DEMO_KYC = {
@@ -93,7 +94,7 @@ export async function seedDemoKyc(
     { kind: 'aadhar' as const, picture: await demoCard('Aadhar card', '#c8553d') },
   ];
   for (const { kind, picture } of cards) {
-    const fileName = await writeDocument(options.documentsDir, picture);
+    const fileName = await writeDocument(options.storage, cipher, picture);
     await trx
       .insertInto('kyc_documents')
       .values({ member_id: member.id, kind, file_name: fileName, uploaded_at: submitted })

@@ -11,6 +11,8 @@ import type { PasswordGate } from '../security/password-gate.js';
 import { AttemptLimiter, type AttemptStore } from './attempt-limiter.js';
 import type { BackgroundWork } from './background.js';
 import type { RequestKeys } from './idempotency.js';
+import type { JobRunner } from '../jobs/runner.js';
+import type { Storage } from '../storage/storage.js';
 
 /** What every route plugin is given. */
 export type AppContext = {
@@ -18,9 +20,12 @@ export type AppContext = {
   db: Database;
   mailer: Mailer;
   clock: Clock;
-  uploadsDir: string;
+  /** Photos and KYC documents, wherever STORAGE keeps them. */
+  storage: Storage;
   limiters: Limiters;
   background: BackgroundWork;
+  /** Add background jobs here: each runs once per due moment, however many instances run. */
+  jobs: JobRunner;
   goldPrices: GoldPriceSource;
   sessions: Sessions;
   /** Members' password checks, one user id at a time (logins from unknown devices). */

@@ -216,23 +216,13 @@ export async function seenKey(
   };
 }
 
-/** How often the sweep is due; its due moments are the whole multiples of this. */
-export const SWEEP_EVERY_MS = 10 * 60_000;
-const SWEEP_JOB = 'idempotency-keys';
 const SWEEP_BATCH = 5_000;
 
 /**
- * Removes keys older than KEY_LIFETIME_MS, once per due moment however many processes try at
- * once: the first to move the job's due moment on does it. Gives how many went, or null when
- * this due moment was taken already.
+ * Removes keys older than KEY_LIFETIME_MS and gives how many went. Run as a background job (once
+ * per due moment across instances); two at once would only find less to remove.
  */
-export async function sweepRequestKeys(db: Database, now: Date): Promise<number | null> {
-  const due = new Date(Math.floor(now.getTime() / SWEEP_EVERY_MS) * SWEEP_EVERY_MS);
-  const { rows } = await sql<{ job: string }>`
-    insert into scheduled_runs as r (job, due_at) values (${SWEEP_JOB}, ${due})
-    on conflict (job) do update set due_at = excluded.due_at where r.due_at < excluded.due_at
-    returning job`.execute(db);
-  if (rows.length === 0) return null;
+export async function sweepRequestKeys(db: Database, now: Date): Promise<number> {
   const before = new Date(now.getTime() - KEY_LIFETIME_MS);
   let removed = 0;
   // In batches, so no one statement holds many rows for long.

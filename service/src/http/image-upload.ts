@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
 import { GateFullError } from '../gate.js';
 import { imageKind, PhotoRefused, reencodePhoto } from '../members/photos.js';
 import { FIELD, MSG } from '../messages.js';
+import { filePart, streamedForm } from './api-docs.js';
 import { invalidField, InvalidFields, RequestAborted } from './errors.js';
 
 /**
@@ -66,6 +68,17 @@ export async function keptPicture(
     if (error instanceof GateFullError) return null;
     throw error;
   }
+}
+
+/** The schema of a picture upload's form: the "image" file part and these text parts. */
+export function pictureForm<T extends z.ZodRawShape>(description: string, fields: T) {
+  return {
+    consumes: ['multipart/form-data'],
+    body: streamedForm({
+      image: filePart(`${description}: a PNG, JPEG or WebP picture of at most 5 MB.`),
+      ...fields,
+    }),
+  };
 }
 
 export function picturesBusy(reply: FastifyReply) {

@@ -28,3 +28,22 @@ export function refuse(ctx: z.RefinementCtx, input: unknown, message: string): n
   ctx.issues.push({ code: 'custom', message, input });
   return z.NEVER as never;
 }
+
+/** The plainest answer: done (1) or not (0), and why. */
+export const messageAnswer = z.object({
+  status: z.union([z.literal(0), z.literal(1)]),
+  message: z.string(),
+});
+
+/** A refusal by field, answered 200 where the app reads only that status. */
+export const fieldRefusal = z.object({
+  status: z.literal(0),
+  message: z.string(),
+  errors: z.record(z.string(), z.array(z.string())),
+});
+
+/** Answers of the pages a browser opens (the reset link's), by status. */
+export function pageAnswers(...statuses: number[]) {
+  const page = { content: { 'text/html': { schema: z.string() } } };
+  return Object.fromEntries(statuses.map((status) => [status, page]));
+}

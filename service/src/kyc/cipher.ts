@@ -20,55 +20,127 @@ export class KycKeyMismatch extends Error {
   }
 }
 
+/** The keys derived from one secret. */
+type KeySet = { encryption: Buffer; lookup: Buffer; files: Buffer };
+
+function keySet(secret: Buffer): KeySet {
+  if (secret.length !== 32) throw new Error('the KYC key must be 32 bytes');
+  const derive = (info: string) =>
+    Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), info, 32));
+  return {
+    encryption: derive('corvane kyc encryption'),
+    lookup: derive('corvane kyc lookup'),
+    files: derive('corvane kyc files'),
+  };
+}
+
+/** A sealed file starts with these bytes; a KYC document kept from before sealing, as a JPEG. */
+const FILE_MAGIC = Buffer.from('CVKF\u0001', 'latin1');
+const FILE_AAD = Buffer.from('kyc document');
+
+function seal(key: Buffer, aad: Buffer, plain: Buffer, head: Buffer): Buffer {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  cipher.setAAD(aad);
+  const body = Buffer.concat([cipher.update(plain), cipher.final()]);
+  return Buffer.concat([head, iv, cipher.getAuthTag(), body]);
+}
+
+/** The plain bytes, or null when `key` did not seal them. */
+function unseal(key: Buffer, aad: Buffer, sealed: Buffer): Buffer | null {
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, IV_BYTES));
+    decipher.setAAD(aad);
+    decipher.setAuthTag(sealed.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+    return Buffer.concat([
+      decipher.update(sealed.subarray(IV_BYTES + TAG_BYTES)),
+      decipher.final(),
+    ]);
+  } catch {
+    return null;
+  }
+}
+
 /**
- * AES-256-GCM for identity numbers, and HMAC-SHA-256 for finding one another member holds.
- * Both keys are derived from the one 32-byte secret, so neither can stand in for the other.
- * A ciphertext is: version (1 byte), IV (12), tag (16), the encrypted text; the kind of
- * number is its associated data, so an Aadhaar ciphertext cannot pass for a PAN.
+ * AES-256-GCM for identity numbers and the photos of identity documents, and HMAC-SHA-256 for
+ * finding a number another member holds. Each key is derived from the one 32-byte secret, so
+ * none can stand in for another. A ciphertext is: version (1 byte), IV (12), tag (16), the
+ * encrypted text; the kind of number is its associated data, so an Aadhaar ciphertext cannot
+ * pass for a PAN.
+ *
+ * While the secret is being changed, the previous ones are kept for reading: everything is
+ * written under the current secret, and read under whichever sealed it (GCM's tag tells).
+ * `kyc:rekey` then seals everything stored again under the current one.
  */
 export class KycCipher {
-  readonly #encryption: Buffer;
-  readonly #lookup: Buffer;
+  readonly #keys: KeySet[];
 
-  constructor(secret: Buffer) {
-    if (secret.length !== 32) throw new Error('the KYC key must be 32 bytes');
-    const derive = (info: string) =>
-      Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), info, 32));
-    this.#encryption = derive('corvane kyc encryption');
-    this.#lookup = derive('corvane kyc lookup');
+  constructor(secret: Buffer, previous: Buffer[] = []) {
+    this.#keys = [secret, ...previous].map(keySet);
+  }
+
+  /** Whether older secrets are still kept for reading. */
+  get rotating(): boolean {
+    return this.#keys.length > 1;
   }
 
   encrypt(kind: SecretKind, plain: string): Buffer {
-    const iv = randomBytes(IV_BYTES);
-    const cipher = createCipheriv('aes-256-gcm', this.#encryption, iv);
-    cipher.setAAD(Buffer.from(kind));
-    const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-    return Buffer.concat([Buffer.from([VERSION]), iv, cipher.getAuthTag(), body]);
+    return seal(
+      this.#keys[0].encryption,
+      Buffer.from(kind),
+      Buffer.from(plain, 'utf8'),
+      Buffer.from([VERSION]),
+    );
   }
 
   decrypt(kind: SecretKind, sealed: Uint8Array): string {
+    return this.open(kind, sealed).plain;
+  }
+
+  /** The number, and whether it is sealed under the current secret. */
+  open(kind: SecretKind, sealed: Uint8Array): { plain: string; current: boolean } {
     const bytes = Buffer.from(sealed);
     if (bytes.length < 1 + IV_BYTES + TAG_BYTES || bytes[0] !== VERSION) {
       throw new KycKeyMismatch();
     }
-    try {
-      const decipher = createDecipheriv(
-        'aes-256-gcm',
-        this.#encryption,
-        bytes.subarray(1, 1 + IV_BYTES),
-      );
-      decipher.setAAD(Buffer.from(kind));
-      decipher.setAuthTag(bytes.subarray(1 + IV_BYTES, 1 + IV_BYTES + TAG_BYTES));
-      const body = bytes.subarray(1 + IV_BYTES + TAG_BYTES);
-      return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
-    } catch {
-      throw new KycKeyMismatch();
+    for (const [i, keys] of this.#keys.entries()) {
+      const plain = unseal(keys.encryption, Buffer.from(kind), bytes.subarray(1));
+      if (plain) return { plain: plain.toString('utf8'), current: i === 0 };
     }
+    throw new KycKeyMismatch();
   }
 
   /** The same number gives the same hash, for this key only. */
   lookupHash(kind: SecretKind, value: string): Buffer {
-    return createHmac('sha256', this.#lookup).update(`${kind}:${value}`).digest();
+    return this.lookupHashes(kind, value)[0];
+  }
+
+  /** The number's hash under each secret kept, the current one first. */
+  lookupHashes(kind: SecretKind, value: string): Buffer[] {
+    return this.#keys.map((keys) =>
+      createHmac('sha256', keys.lookup).update(`${kind}:${value}`).digest(),
+    );
+  }
+
+  /** A file's bytes sealed under the current secret. */
+  sealFile(plain: Buffer): Buffer {
+    return seal(this.#keys[0].files, FILE_AAD, plain, FILE_MAGIC);
+  }
+
+  /**
+   * A file's bytes, and whether they are sealed under the current secret. A document stored
+   * before documents were sealed is a JPEG, and is given as it is.
+   */
+  openFile(stored: Buffer): { plain: Buffer; current: boolean } {
+    if (!stored.subarray(0, FILE_MAGIC.length).equals(FILE_MAGIC)) {
+      if (stored[0] === 0xff && stored[1] === 0xd8) return { plain: stored, current: false };
+      throw new KycKeyMismatch();
+    }
+    for (const [i, keys] of this.#keys.entries()) {
+      const plain = unseal(keys.files, FILE_AAD, stored.subarray(FILE_MAGIC.length));
+      if (plain) return { plain, current: i === 0 };
+    }
+    throw new KycKeyMismatch();
   }
 }
 
@@ -111,7 +183,9 @@ const cached = new Map<string, Promise<Buffer>>();
  * The service's one secret: KYC_KEY, or the data directory's key file without PostgreSQL. The
  * KYC records and the stored answers of repeated requests each use keys derived from it.
  */
-export function serviceSecret(config: Config): Promise<Buffer> {
+export function serviceSecret(
+  config: Pick<Config, 'kycKey' | 'databaseUrl' | 'dataDir'>,
+): Promise<Buffer> {
   if (config.kycKey) return Promise.resolve(config.kycKey);
   if (config.databaseUrl) return Promise.reject(new Error(KYC_KEY_REQUIRED));
   let made = cached.get(config.dataDir);
@@ -123,9 +197,11 @@ export function serviceSecret(config: Config): Promise<Buffer> {
   return made;
 }
 
-/** The cipher of these settings (see serviceSecret). */
-export async function kycCipher(config: Config): Promise<KycCipher> {
-  return new KycCipher(await serviceSecret(config));
+/** The cipher of these settings (see serviceSecret), reading under the previous keys too. */
+export async function kycCipher(
+  config: Pick<Config, 'kycKey' | 'databaseUrl' | 'dataDir' | 'kycPreviousKeys'>,
+): Promise<KycCipher> {
+  return new KycCipher(await serviceSecret(config), config.kycPreviousKeys ?? []);
 }
 
 /** A number as answers show it: "XXXXXXXX9012". */

@@ -1,37 +1,35 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { privateDir } from '../data-dir.js';
+import { AREA_DIRS, type Storage } from '../storage/storage.js';
+import type { KycCipher } from './cipher.js';
 
 /**
- * The photos of members' identity documents: under DATA_DIR/kyc-documents, a private
- * directory that no route serves, each file readable by the service's OS user only. The
- * operator reads them through kyc:document.
+ * The photos of members' identity documents, kept in the storage's private area (a directory
+ * of DATA_DIR that no route serves, or the bucket), sealed with the KYC key: they show the
+ * numbers the records keep encrypted. The operator reads them through kyc:document.
  */
-export const DOCUMENTS_DIR = 'kyc-documents';
 
-/** Names the service itself gave; anything else is never looked up on disk. */
+/** The directory of DATA_DIR (or the bucket's prefix) they are kept under. */
+export const DOCUMENTS_DIR = AREA_DIRS.documents;
+
+/** Names the service itself gave; anything else is never looked up. */
 export const DOCUMENT_NAME = /^[0-9a-f]{32}\.jpg$/;
 
-export async function documentsDir(dataDir: string): Promise<string> {
-  const dir = path.join(dataDir, DOCUMENTS_DIR);
-  await privateDir(dir);
-  return dir;
+/** Stores a re-encoded document under a fresh random name and gives that name. */
+export function writeDocument(storage: Storage, cipher: KycCipher, jpeg: Buffer): Promise<string> {
+  return storage.add('documents', cipher.sealFile(jpeg), 'jpg', 'application/octet-stream');
 }
 
-/** Writes a re-encoded document under a fresh random name and gives that name. */
-export async function writeDocument(dir: string, jpeg: Buffer): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.jpg`;
-  await fs.writeFile(path.join(dir, name), jpeg, { flag: 'wx', mode: 0o600 });
-  return name;
-}
-
-export async function readDocument(dir: string, name: string): Promise<Buffer> {
+/** The document's JPEG; throws when it is missing or no key kept opens it. */
+export async function readDocument(
+  storage: Storage,
+  cipher: KycCipher,
+  name: string,
+): Promise<Buffer> {
   if (!DOCUMENT_NAME.test(name)) throw new Error('not a document name of ours');
-  return fs.readFile(path.join(dir, name));
+  const stored = await storage.read('documents', name);
+  if (!stored) throw new Error('the document file is missing');
+  return cipher.openFile(stored).plain;
 }
 
-export async function removeDocument(dir: string, name: string | null): Promise<void> {
-  if (!name || !DOCUMENT_NAME.test(name)) return;
-  await fs.rm(path.join(dir, name), { force: true });
+export function removeDocument(storage: Storage, name: string | null): Promise<void> {
+  return storage.remove('documents', name);
 }

@@ -235,7 +235,8 @@ async function readForm(
 }
 
 /** Account numbers repeat across banks; the bank (the IFSC's first four letters) is part of it. */
-const accountKey = (ifsc: string, account: string) => `${ifsc.slice(0, 4)}:${account}`;
+/** What an account's lookup hash is made of: the bank (the IFSC's first four) and the number. */
+export const accountKey = (ifsc: string, account: string) => `${ifsc.slice(0, 4)}:${account}`;
 
 const TAKEN: Record<string, { field: SecretField; message: string }> = {
   kycs_aadhaar_hash_key: { field: 'aadhar_number', message: KYC.aadhaarTaken },
@@ -278,12 +279,18 @@ export async function submitKyc(
         pan_hash: cipher.lookupHash('pan', v.pan),
         account_hash: cipher.lookupHash('account', accountKey(v.ifsc, v.account)),
       };
+      // While the key changes, records not yet sealed again carry their old key's hashes.
+      const every = {
+        aadhaar_hash: cipher.lookupHashes('aadhaar', v.aadhaar),
+        pan_hash: cipher.lookupHashes('pan', v.pan),
+        account_hash: cipher.lookupHashes('account', accountKey(v.ifsc, v.account)),
+      };
       const errors = new FieldErrors();
-      for (const [column, hash] of Object.entries(hashes) as Array<[keyof typeof hashes, Buffer]>) {
+      for (const column of Object.keys(hashes) as Array<keyof typeof hashes>) {
         const other = await trx
           .selectFrom('kycs')
           .select('id')
-          .where(column, '=', hash)
+          .where(column, 'in', every[column])
           .where('member_id', '!=', memberId)
           .where('status', '!=', KYC_STATUS.rejected)
           .executeTakeFirst();

@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import type { Executor } from '../db/database.js';
 import { kycCipher, KycKeyMismatch, type KycCipher } from './cipher.js';
-import { documentsDir } from './documents.js';
+import { storageOf } from '../storage/storage.js';
 import { syncPlaces } from './places.js';
 
 /**
@@ -33,5 +33,5 @@ export async function prepareKyc(db: Executor, config: Config) {
   const cipher = await kycCipher(config);
   await checkStoredKeys(db, cipher);
   const added = await syncPlaces(db);
-  return { cipher, documentsDir: await documentsDir(config.dataDir), added };
+  return { cipher, storage: storageOf(config), added };
 }

@@ -167,6 +167,19 @@ export async function addApplication(
   form: ApplicationForm,
   now: Date,
 ): Promise<AddOutcome> {
+  if (cipher.rotating) {
+    // Applications not yet sealed again under the new key hold their old key's hash, which
+    // the index below cannot match.
+    const [, ...older] = cipher.lookupHashes('pan', form.pan);
+    const open = await db
+      .selectFrom('loan_applications')
+      .select('id')
+      .where('pan_hash', 'in', older)
+      .where('loan_type', '=', form.loanType)
+      .where('status', 'in', [0, 1])
+      .executeTakeFirst();
+    if (open) return { kind: 'in-progress' };
+  }
   const row = await db
     .insertInto('loan_applications')
     .values({

@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import nodemailer from 'nodemailer';
 import type { Database } from '../db/database.js';
 import { errorCode } from '../http/errors.js';
+import type { Job } from '../jobs/runner.js';
+import { every } from '../jobs/schedule.js';
 import { mailFailure, maskedAddress, serverAnswer, type MailFailure } from './mailer.js';
 
 export type DeliveryOptions = {
@@ -9,8 +11,11 @@ export type DeliveryOptions = {
   maxAttempts: number;
   /** The wait after the n-th failed attempt (n from 1). */
   retryDelayMs: (failedAttempts: number) => number;
-  /** How often the outbox is looked at when nothing announced a mail (retries, other processes). */
-  pollMs: number;
+  /**
+   * How often the outbox is looked at when nothing announced a mail (retries, other
+   * processes); null when a background job looks instead (see mailOutboxJob).
+   */
+  pollMs: number | null;
   /** How long a claimed mail is left to its sender before another may try it. */
   leaseMs: number;
   /** How long closing waits for a delivery under way. */
@@ -147,7 +152,8 @@ export class MailSender {
         if (this.#stopped) return;
         const again = this.#again;
         this.#again = false;
-        this.#schedule(again ? 0 : this.#options.pollMs);
+        if (again) this.#schedule(0);
+        else if (this.#options.pollMs !== null) this.#schedule(this.#options.pollMs);
       });
   }
 
@@ -245,6 +251,25 @@ export class MailSender {
     }
     this.#transport.close();
   }
+}
+
+/** How often the outbox is looked at for retries and mail written by other processes. */
+export const OUTBOX_POLL_MS = 5_000;
+
+/**
+ * The look at the outbox for mail that is due (retries, mail written where no sender runs),
+ * as a background job: one instance looks each time, however many run. Mail written in a
+ * process is still sent at once by that process's sender (see `wake`).
+ */
+export function mailOutboxJob(sender: MailSender): Job {
+  return {
+    name: 'mail-outbox',
+    schedule: every(OUTBOX_POLL_MS),
+    retryMs: OUTBOX_POLL_MS,
+    run: async () => {
+      await sender.deliverDue();
+    },
+  };
 }
 
 /** The server's answer and the command it answered, or the codes of a failure without one. */

@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { Gate } from '../gate.js';
+import type { Storage } from '../storage/storage.js';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 /** The longest side of a stored photo: sharp in the profile's circle, quick to load. */
@@ -100,14 +98,12 @@ export const PHOTO_TYPES: Record<string, string> = {
   webp: 'image/webp',
 };
 
-/** Writes a re-encoded photo under a fresh random name and gives that name. */
-export async function storePhoto(uploadsDir: string, jpeg: Buffer) {
-  const name = `${randomBytes(16).toString('hex')}.jpg`;
-  await fs.writeFile(path.join(uploadsDir, name), jpeg, { flag: 'wx', mode: 0o644 });
-  return name;
+/** Stores a re-encoded photo under a fresh random name and gives that name. */
+export function storePhoto(storage: Storage, jpeg: Buffer): Promise<string> {
+  return storage.add('photos', jpeg, 'jpg', PHOTO_TYPES.jpg);
 }
 
-export async function removePhoto(uploadsDir: string, name: string | null): Promise<void> {
-  if (!name || !PHOTO_NAME.test(name)) return;
-  await fs.rm(path.join(uploadsDir, name), { force: true });
+export function removePhoto(storage: Storage, name: string | null): Promise<void> {
+  if (!name || !PHOTO_NAME.test(name)) return Promise.resolve();
+  return storage.remove('photos', name);
 }

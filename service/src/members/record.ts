@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import type { Member } from './members.js';
 
 /** The member as the app reads it: these keys, these JSON types, nothing else. */
@@ -20,6 +21,27 @@ export type MemberRecord = {
   created_at: string;
   updated_at: string;
 };
+
+/** The same, as answers declare it. */
+export const memberRecordSchema = z.object({
+  id: z.number(),
+  uid: z.string(),
+  name: z.string(),
+  email: z.string(),
+  post: z.string(),
+  verified: z.union([z.literal(0), z.literal(1)]),
+  email_verified_at: z.string().nullable(),
+  phone: z.string(),
+  age: z.string(),
+  gender: z.string(),
+  category: z.string().nullable(),
+  photo: z.string().nullable(),
+  location: z.string().nullable(),
+  token: z.string(),
+  wallet_balance: z.number(),
+  created_at: z.string(),
+  updated_at: z.string(),
+}) satisfies z.ZodType<MemberRecord>;
 
 /** Whole rupees, rounded down, of an amount in paise. */
 export function floorRupees(paise: bigint): number {

@@ -35,6 +35,9 @@ import { kycCommands } from './kyc-commands.js';
 import { applicationCommands } from './application-commands.js';
 import { loanCommands } from './loan-commands.js';
 import { booksCommands } from './books-commands.js';
+import { backupCommands } from './backup.js';
+import { jobCommands } from './job-commands.js';
+import { keyCommands } from './key-commands.js';
 import { printable, printableLines } from './printable.js';
 
 export { OperatorError, type OperatorContext } from './command.js';
@@ -228,6 +231,9 @@ export const commands: Record<string, Command> = {
   ...applicationCommands,
   ...loanCommands,
   ...booksCommands,
+  ...backupCommands,
+  ...keyCommands,
+  ...jobCommands,
 };
 
 function mailResult(mail: {

@@ -5,7 +5,8 @@ import { hasControlCharacters } from '../http/schemas.js';
 import { indiaDateTime } from '../india-time.js';
 import { kycCipher } from '../kyc/cipher.js';
 import { approveKyc, kycDecisions, listKycs, rejectKyc } from '../kyc/decisions.js';
-import { documentsDir, readDocument } from '../kyc/documents.js';
+import { readDocument } from '../kyc/documents.js';
+import { storageOf } from '../storage/storage.js';
 import { DOCUMENT_KINDS, maskedNumber, memberKyc } from '../kyc/records.js';
 import { memberByUid, OperatorError, parse, table, type Command } from './command.js';
 import { printable } from './printable.js';
@@ -125,7 +126,11 @@ export const kycCommands: Record<string, Command> = {
       if (!doc) {
         throw new OperatorError(`${member.uid} has not uploaded the ${kind} document.`);
       }
-      const bytes = await readDocument(await documentsDir(ctx.config.dataDir), doc.file_name);
+      const bytes = await readDocument(
+        storageOf(ctx.config),
+        await kycCipher(ctx.config),
+        doc.file_name,
+      );
       try {
         // A new file only: an existing one is never overwritten by a member's picture.
         await fs.writeFile(out, bytes, { flag: 'wx', mode: 0o600 });

@@ -10,7 +10,7 @@ import {
 } from '../members/fields.js';
 import { DEVICE_HEADER, deviceHash, isKnownDevice, rememberDevice } from '../members/devices.js';
 import { EmailTakenError, emailTaken, findMemberByUid } from '../members/members.js';
-import { memberRecord } from '../members/record.js';
+import { memberRecord, memberRecordSchema } from '../members/record.js';
 import { registerMember } from '../members/registration.js';
 import { mailResetLink } from '../members/reset-mail.js';
 import { openSession } from '../members/sessions.js';
@@ -20,7 +20,7 @@ import { addressKey } from '../http/address.js';
 import { loginBlocked, type AppContext } from '../http/context.js';
 import { errorCode, fieldErrorsAnswer, FieldErrors, sendFieldErrors } from '../http/errors.js';
 import { claimKey, sendAnswer, storeAnswer, type StoredAnswer } from '../http/idempotency.js';
-import { text } from '../http/schemas.js';
+import { fieldRefusal, messageAnswer, text } from '../http/schemas.js';
 
 const REGISTER_ORDER = ['name', 'phone', 'email', 'password', 'dob', 'gender', 'sponsor'] as const;
 
@@ -37,6 +37,12 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
   const { db, clock, config, limiters, keys } = ctx;
 
+  const memberAnswer = z.object({
+    status: z.literal(1),
+    message: z.string(),
+    data: memberRecordSchema,
+  });
+
   const loginBody = z.object({
     uid: userIdText,
     password: requiredText(FIELD.password.required),
@@ -45,7 +51,10 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
   app.post(
     '/login',
     {
-      schema: { body: loginBody },
+      schema: {
+        body: loginBody,
+        response: { 200: z.union([memberAnswer, fieldRefusal]) },
+      },
       // Floods only: guesses are held back by the failure counts and the turns below.
       config: { rateLimit: { max: 60, timeWindow: 60_000 } },
     },
@@ -131,7 +140,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
   app.post(
     '/register',
     {
-      schema: { body: registerBody },
+      schema: { body: registerBody, response: { 200: memberAnswer } },
       // Refusals are answered below, so that they come in the order of the form.
       attachValidation: true,
       // Every answer tells something about who is registered; this keeps that slow.
@@ -211,7 +220,7 @@ export async function accountRoutes(root: FastifyInstance, ctx: AppContext) {
   app.post(
     '/forgetPassword',
     {
-      schema: { body: z.object({ userId: userIdText }) },
+      schema: { body: z.object({ userId: userIdText }), response: { 200: messageAnswer } },
       config: { rateLimit: { max: 10, timeWindow: 15 * 60_000 }, idempotent: true },
     },
     async (request, reply) => {

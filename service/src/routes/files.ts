@@ -1,8 +1,9 @@
-import { createReadStream, existsSync } from 'node:fs';
-import fs from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { z } from 'zod';
+import { filePart } from '../http/api-docs.js';
 import { MSG } from '../messages.js';
 import { PHOTO_NAME, PHOTO_TYPES } from '../members/photos.js';
 import type { AppContext } from '../http/context.js';
@@ -24,21 +25,39 @@ function namesDotFile(pathname: string): boolean {
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext) {
   const notFound = { status: 0, message: MSG.notFound };
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const { name } = request.params;
-    // Only names of the service's own making reach the file system: no paths, no dots.
-    const match = PHOTO_NAME.exec(name);
-    if (!match) return reply.code(404).send(notFound);
-    const file = path.join(ctx.uploadsDir, name);
-    const stat = await fs.stat(file).catch(() => null);
-    if (!stat?.isFile()) return reply.code(404).send(notFound);
-    return reply
-      .type(PHOTO_TYPES[match[1]])
-      .header('content-length', String(stat.size))
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('content-security-policy', "default-src 'none'")
-      .send(createReadStream(file));
-  });
+  const photo = filePart('The photo; stored photos never change, so it may be cached for good.');
+  // Typed by hand: the answer is the photo's bytes, which the schema only describes.
+  app.get<{ Params: { name: string } }>(
+    '/uploads/:name',
+    {
+      schema: {
+        tags: ['files'],
+        description: "A member's profile photo, at the address their record gives.",
+        params: z.object({ name: z.string() }),
+        response: {
+          200: {
+            content: Object.fromEntries(
+              Object.values(PHOTO_TYPES).map((type) => [type, { schema: photo }]),
+            ),
+          },
+          404: z.object({ status: z.literal(0), message: z.string() }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      // Only names of the service's own making reach the storage: no paths, no dots.
+      const match = PHOTO_NAME.exec(name);
+      if (!match) return reply.code(404).send(notFound);
+      const bytes = await ctx.storage.read('photos', name);
+      if (!bytes) return reply.code(404).send(notFound);
+      return reply
+        .type(PHOTO_TYPES[match[1]])
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('content-security-policy', "default-src 'none'")
+        .send(bytes);
+    },
+  );
 
   const index = path.join(ctx.config.staticDir, 'index.html');
   const haveApp = existsSync(index);

@@ -4,10 +4,10 @@ import { z } from 'zod';
 import type { KycDocumentKind } from '../db/database.js';
 import { sessionOf, type AppContext } from '../http/context.js';
 import { fieldErrorsAnswer, invalidField } from '../http/errors.js';
-import { keptPicture, picturesBusy, readImageForm } from '../http/image-upload.js';
+import { keptPicture, pictureForm, picturesBusy, readImageForm } from '../http/image-upload.js';
 import { text } from '../http/schemas.js';
 import { kycCipher } from '../kyc/cipher.js';
-import { documentsDir, removeDocument, writeDocument } from '../kyc/documents.js';
+import { removeDocument, writeDocument } from '../kyc/documents.js';
 import { findListedState, listedDistricts, listedStates } from '../kyc/places.js';
 import {
   DOCUMENT_KINDS,
@@ -34,7 +34,7 @@ export async function kycRoutes(root: FastifyInstance, ctx: AppContext) {
   const { db, clock, config, keys } = ctx;
   // The states and districts are brought in step at start (prepareKyc), before this is built.
   const cipher = await kycCipher(config);
-  const documents = await documentsDir(config.dataDir);
+  const { storage } = ctx;
 
   app.post(
     '/state',
@@ -138,51 +138,62 @@ export async function kycRoutes(root: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post('/kyc-document', { config: { idempotent: true } }, async (request, reply) => {
-    const { memberId } = sessionOf(request);
-    const { bytes, fields } = await readImageForm(request, ['kind']);
-    keys.useForm(request, fields, bytes);
-    if (await keys.replayed(request, reply)) return reply;
-    const kind = DOCUMENT_KINDS.find((k) => k === fields.kind?.trim().toLowerCase());
-    if (!kind) throw invalidField('kind', KYC.kind.invalid);
-    const locked = { status: 0 as const, message: KYC.documentsLocked };
-    // Refused before the picture is drawn again: an approved record keeps its documents.
-    if ((await memberKyc(db, memberId))?.status === 1) {
-      await keys.answer(request, reply, async () => locked);
+  const documentSchema = {
+    ...pictureForm('The photo of the document', {
+      kind: z.enum(DOCUMENT_KINDS).meta({ description: 'Which document: pan or aadhar.' }),
+    }),
+    response: { 200: message, 503: message },
+  };
+
+  app.post(
+    '/kyc-document',
+    { schema: documentSchema, config: { idempotent: true } },
+    async (request, reply) => {
+      const { memberId } = sessionOf(request);
+      const { bytes, fields } = await readImageForm(request, ['kind']);
+      keys.useForm(request, fields, bytes);
+      if (await keys.replayed(request, reply)) return reply;
+      const kind = DOCUMENT_KINDS.find((k) => k === fields.kind?.trim().toLowerCase());
+      if (!kind) throw invalidField('kind', KYC.kind.invalid);
+      const locked = { status: 0 as const, message: KYC.documentsLocked };
+      // Refused before the picture is drawn again: an approved record keeps its documents.
+      if ((await memberKyc(db, memberId))?.status === 1) {
+        await keys.answer(request, reply, async () => locked);
+        return reply;
+      }
+      const picture = await keptPicture(bytes, DOCUMENT_PICTURE);
+      if (!picture) return picturesBusy(reply);
+      const name = await writeDocument(storage, cipher, picture);
+      const done: { outcome?: DocumentOutcome } = {};
+      let worked;
+      try {
+        worked = await keys.answer(
+          request,
+          reply,
+          async (trx) => {
+            done.outcome = await storeDocument(trx, { memberId, kind, fileName: name }, clock());
+            if (done.outcome.kind === 'locked') return locked;
+            return {
+              status: 1 as const,
+              message: KYC.documentUploaded[kind satisfies KycDocumentKind],
+            };
+          },
+          async () => {
+            if (done.outcome?.kind !== 'stored') return;
+            await removeDocument(storage, done.outcome.previous);
+            request.log.info(
+              { kind, bytes: bytes.length, stored: picture.length },
+              'kyc document stored',
+            );
+          },
+        );
+      } catch (error) {
+        await removeDocument(storage, name);
+        throw error;
+      }
+      // Not needed when locked, or when an earlier copy of this request stored its own.
+      if (!worked || done.outcome?.kind !== 'stored') await removeDocument(storage, name);
       return reply;
-    }
-    const picture = await keptPicture(bytes, DOCUMENT_PICTURE);
-    if (!picture) return picturesBusy(reply);
-    const name = await writeDocument(documents, picture);
-    const done: { outcome?: DocumentOutcome } = {};
-    let worked;
-    try {
-      worked = await keys.answer(
-        request,
-        reply,
-        async (trx) => {
-          done.outcome = await storeDocument(trx, { memberId, kind, fileName: name }, clock());
-          if (done.outcome.kind === 'locked') return locked;
-          return {
-            status: 1 as const,
-            message: KYC.documentUploaded[kind satisfies KycDocumentKind],
-          };
-        },
-        async () => {
-          if (done.outcome?.kind !== 'stored') return;
-          await removeDocument(documents, done.outcome.previous);
-          request.log.info(
-            { kind, bytes: bytes.length, stored: picture.length },
-            'kyc document stored',
-          );
-        },
-      );
-    } catch (error) {
-      await removeDocument(documents, name);
-      throw error;
-    }
-    // Not needed when locked, or when an earlier copy of this request stored its own.
-    if (!worked || done.outcome?.kind !== 'stored') await removeDocument(documents, name);
-    return reply;
-  });
+    },
+  );
 }

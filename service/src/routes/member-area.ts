@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { tagged } from '../http/api-docs.js';
 import { memberErrorHandler, tokenCheck, type AppContext } from '../http/context.js';
 import { profileRoutes } from './profile.js';
 import { profileUploadRoute } from './profile-upload.js';
@@ -20,16 +21,19 @@ import { logoutRoute } from './logout.js';
 export async function memberArea(app: FastifyInstance, ctx: AppContext) {
   app.addHook('onRequest', tokenCheck(ctx));
   app.setErrorHandler(memberErrorHandler(ctx));
-  await app.register(profileRoutes, ctx);
-  await app.register(profileUploadRoute, ctx);
-  await app.register(walletRoutes, ctx);
-  await app.register(goldRoutes, ctx);
-  await app.register(incomeRoutes, ctx);
-  await app.register(teamRoutes, ctx);
-  await app.register(helpRoutes, ctx);
-  await app.register(kycRoutes, ctx);
-  await app.register(payoutRoutes, ctx);
-  await app.register(loanApplicationRoutes, ctx);
-  await app.register(loanRoutes, ctx);
-  await app.register(logoutRoute, ctx);
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, memberOnly: true };
+  });
+  await app.register(tagged('profile', profileRoutes), ctx);
+  await app.register(tagged('profile', profileUploadRoute), ctx);
+  await app.register(tagged('wallet', walletRoutes), ctx);
+  await app.register(tagged('gold', goldRoutes), ctx);
+  await app.register(tagged('incomes', incomeRoutes), ctx);
+  await app.register(tagged('team', teamRoutes), ctx);
+  await app.register(tagged('help', helpRoutes), ctx);
+  await app.register(tagged('kyc', kycRoutes), ctx);
+  await app.register(tagged('payouts', payoutRoutes), ctx);
+  await app.register(tagged('loans', loanApplicationRoutes), ctx);
+  await app.register(tagged('loans', loanRoutes), ctx);
+  await app.register(tagged('account', logoutRoute), ctx);
 }

@@ -1,15 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { removePhoto, storePhoto } from '../members/photos.js';
-import { memberRecord } from '../members/record.js';
+import { z } from 'zod';
+import { memberRecord, memberRecordSchema } from '../members/record.js';
 import { MSG } from '../messages.js';
 import { sessionOf, type AppContext } from '../http/context.js';
-import { keptPicture, picturesBusy, readImageForm } from '../http/image-upload.js';
+import { keptPicture, pictureForm, picturesBusy, readImageForm } from '../http/image-upload.js';
+import { messageAnswer } from '../http/schemas.js';
 
 /** "profile-upload": one multipart file part "image". */
 export async function profileUploadRoute(app: FastifyInstance, ctx: AppContext) {
-  const { clock, config, uploadsDir, keys } = ctx;
+  const { clock, config, storage, keys } = ctx;
 
-  app.post('/profile-upload', { config: { idempotent: true } }, async (request, reply) => {
+  const schema = {
+    ...pictureForm('The new profile photo', {}),
+    response: {
+      200: z.object({ status: z.literal(1), message: z.string(), data: memberRecordSchema }),
+      503: messageAnswer,
+    },
+  };
+
+  app.post('/profile-upload', { schema, config: { idempotent: true } }, async (request, reply) => {
     const session = sessionOf(request);
     const { bytes, fields } = await readImageForm(request);
     keys.useForm(request, fields, bytes);
@@ -17,7 +27,7 @@ export async function profileUploadRoute(app: FastifyInstance, ctx: AppContext) 
     const photo = await keptPicture(bytes);
     if (!photo) return picturesBusy(reply);
 
-    const name = await storePhoto(uploadsDir, photo);
+    const name = await storePhoto(storage, photo);
     const replaced: { previous?: string | null } = {};
     let worked;
     try {
@@ -45,16 +55,16 @@ export async function profileUploadRoute(app: FastifyInstance, ctx: AppContext) 
           };
         },
         async () => {
-          await removePhoto(uploadsDir, replaced.previous ?? null);
+          await removePhoto(storage, replaced.previous ?? null);
           request.log.info({ bytes: bytes.length, stored: photo.length }, 'photo updated');
         },
       );
     } catch (error) {
-      await removePhoto(uploadsDir, name);
+      await removePhoto(storage, name);
       throw error;
     }
     // An earlier copy of this request stored its own photo: this one's is not needed.
-    if (!worked) await removePhoto(uploadsDir, name);
+    if (!worked) await removePhoto(storage, name);
     return reply;
   });
 }

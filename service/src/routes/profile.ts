@@ -13,7 +13,7 @@ import {
   profileFields,
 } from '../members/fields.js';
 import { emailTaken, sessionMember } from '../members/members.js';
-import { memberRecord } from '../members/record.js';
+import { memberRecord, memberRecordSchema } from '../members/record.js';
 import { setPassword } from '../members/password-resets.js';
 import { UNSETTLED } from '../members/sessions.js';
 import { FIELD, MSG } from '../messages.js';
@@ -26,7 +26,7 @@ import {
   rawFields,
   sendFieldErrors,
 } from '../http/errors.js';
-import { text } from '../http/schemas.js';
+import { messageAnswer, text } from '../http/schemas.js';
 
 const UPDATE_ORDER = ['name', 'email', 'phone', 'age', 'gender', 'location'] as const;
 
@@ -43,6 +43,7 @@ export async function profileRoutes(root: FastifyInstance, ctx: AppContext) {
           currentPassword: text(FIELD.currentPassword.required),
           newPassword: text(FIELD.newPassword.required),
         }),
+        response: { 200: messageAnswer },
       },
       config: { idempotent: true },
     },
@@ -103,7 +104,16 @@ export async function profileRoutes(root: FastifyInstance, ctx: AppContext) {
 
   app.post(
     '/user-update',
-    { schema: { body: updateBody }, attachValidation: true, config: { idempotent: true } },
+    {
+      schema: {
+        body: updateBody,
+        response: {
+          200: z.object({ status: z.literal(1), message: z.string(), data: memberRecordSchema }),
+        },
+      },
+      attachValidation: true,
+      config: { idempotent: true },
+    },
     async (request, reply) => {
       const session = sessionOf(request);
       const emailTakenBy = async (db: Executor, sent: unknown) => {

@@ -16,7 +16,7 @@ import type { AppContext } from '../http/context.js';
 import { errorFacts, FieldErrors, InvalidFields, rawFields } from '../http/errors.js';
 import { KEY_FIELD } from '../http/idempotency.js';
 import { escapeHtml, message, page } from '../http/pages.js';
-import { hasControlCharacters, text } from '../http/schemas.js';
+import { hasControlCharacters, pageAnswers, text } from '../http/schemas.js';
 
 const ASK_AGAIN =
   'Ask for a new one in the Corvane app: tap "Forget Password?" on the login screen.';
@@ -150,7 +150,10 @@ export async function resetPageRoutes(root: FastifyInstance, ctx: AppContext) {
   app.get(
     '/reset-password',
     {
-      schema: { querystring: z.object({ token: text(MSG.badRequest).default('') }) },
+      schema: {
+        querystring: z.object({ token: text(MSG.badRequest).default('') }),
+        response: pageAnswers(200, 404, 410),
+      },
       // A token the schema refuses is a link that is not valid, and is shown as one.
       attachValidation: true,
       errorHandler: pageErrors,
@@ -174,6 +177,8 @@ export async function resetPageRoutes(root: FastifyInstance, ctx: AppContext) {
           password: text(NO_PASSWORD, CONTROL_CHARACTERS).default(''),
           confirm: text(NO_PASSWORD, CONTROL_CHARACTERS).default(''),
         }),
+        consumes: ['application/x-www-form-urlencoded'],
+        response: pageAnswers(200, 404, 410, 422),
       },
       // Refusals are pages: about the link first, then about what was typed.
       attachValidation: true,

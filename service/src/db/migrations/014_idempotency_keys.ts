@@ -4,9 +4,6 @@ import type { Migration } from './types.js';
  * The keys of requests that change something, each with the answer it got, so that the same
  * request sent again is answered the same and changes nothing. A key is claimed and answered in
  * the transaction of its effect: a committed row always carries its answer.
- *
- * `scheduled_runs` holds, per background job, the last due moment some process took on, so a
- * job runs once per due moment however many processes share the database.
  */
 export const idempotencyKeys: Migration = {
   name: '014_idempotency_keys',
@@ -24,9 +21,5 @@ export const idempotencyKeys: Migration = {
       primary key (scope, key)
     )`,
     `create index idempotency_keys_created_idx on idempotency_keys (created_at)`,
-    `create table scheduled_runs (
-      job text primary key,
-      due_at timestamptz not null
-    )`,
   ],
 };

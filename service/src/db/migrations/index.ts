@@ -14,6 +14,7 @@ import { loans } from './013_loans.js';
 import { idempotencyKeys } from './014_idempotency_keys.js';
 import { journal } from './015_journal.js';
 import { sessionsLoginsMail } from './016_sessions_logins_mail.js';
+import { backgroundJobs } from './017_background_jobs.js';
 import type { Migration } from './types.js';
 
 export type { Migration };
@@ -36,4 +37,5 @@ export const migrations: readonly Migration[] = [
   idempotencyKeys,
   journal,
   sessionsLoginsMail,
+  backgroundJobs,
 ];
