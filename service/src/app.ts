@@ -28,7 +28,7 @@ import { createLimiters, type AppContext } from './http/context.js';
 import { answerClientError, errorHandler } from './http/errors.js';
 import { DatabaseAttemptStore, floodCounts, MemoryAttemptStore } from './http/attempt-limiter.js';
 import { DatabaseGateStore, MemoryGateStore, PasswordGate } from './security/password-gate.js';
-import { AnswerSeal, RequestKeys, sweepRequestKeys } from './http/idempotency.js';
+import { answerSeal, RequestKeys, sweepRequestKeys } from './http/idempotency.js';
 import { serviceSecret } from './kyc/cipher.js';
 import { apiDocs, isStreamedForm, tagged } from './http/api-docs.js';
 import { ServiceMetrics, type PoolUse } from './http/metrics.js';
@@ -155,7 +155,7 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
   const wait = deps.wait ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const keys = new RequestKeys(
     deps.db,
-    new AnswerSeal(await serviceSecret(deps.config)),
+    answerSeal(deps.config, await serviceSecret(deps.config)),
     clock,
     deps.keyWaitMs,
   );

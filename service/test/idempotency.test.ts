@@ -10,6 +10,7 @@ import type { Executor } from '../src/db/database.js';
 import { buyGold } from '../src/gold/purchases.js';
 import { operatorPrices } from '../src/gold/price.js';
 import { KEY_LIFETIME_MS, sweepRequestKeys } from '../src/http/idempotency.js';
+import { serviceSecret } from '../src/kyc/cipher.js';
 import { verhoeffDigit } from '../src/identity/verhoeff.js';
 import { OutboxMailer, type Mail } from '../src/mail/mailer.js';
 import { insertMember } from '../src/members/members.js';
@@ -583,6 +584,23 @@ describe('every request that changes something, sent again under its key', () =>
     for (const answer of answers) assertSameAnswer(answer, answers[0]);
     assert.equal(json(answers[0]).status, 1);
     assert.equal(await writes('gold_purchases'), before + 1);
+  });
+
+  it('knows a copy sent while KYC_KEY changes, whichever key the first was answered under', async () => {
+    const member = await walletMember(t.db, 1_000_00n);
+    const headers = { 'idempotency-key': randomUUID() };
+    const first = await post(t.app, 'buyGold', oneTime(100), { token: member.token, headers });
+    const before = await writes('gold_purchases');
+    // The new key, with the one the first copy was answered under kept for reading.
+    const oldKey = (await serviceSecret(t.config)).toString('hex');
+    const rotating = await t.withSettings({ KYC_KEY: '3c'.repeat(32), KYC_PREVIOUS_KEYS: oldKey });
+    assertSameAnswer(
+      await post(rotating, 'buyGold', oneTime(100), { token: member.token, headers }),
+      first,
+    );
+    const other = await post(rotating, 'buyGold', oneTime(200), { token: member.token, headers });
+    assert.equal(other.statusCode, 422);
+    assert.equal(await writes('gold_purchases'), before);
   });
 
   it('lets every state-changing route under /api/ and the reset form take a key', async () => {

@@ -9,6 +9,7 @@ import {
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Transaction } from 'kysely';
 import type { Clock } from '../clock.js';
+import type { Config } from '../config.js';
 import type { DB, Database, Executor } from '../db/database.js';
 import { KEYS } from '../messages.js';
 import { addressKey } from './address.js';
@@ -43,8 +44,18 @@ declare module 'fastify' {
   }
 }
 
-/** A key as stored: whose, which, for what, and the fingerprint of what was asked. */
-export type KeyClaim = { scope: string; key: string; endpoint: string; fingerprint: Buffer };
+/**
+ * A key as stored: whose, which, for what, and the fingerprint of what was asked (`earlier`:
+ * the same under the keys kept while KYC_KEY changes, so a copy sent across the change is
+ * still known as one).
+ */
+export type KeyClaim = {
+  scope: string;
+  key: string;
+  endpoint: string;
+  fingerprint: Buffer;
+  earlier?: Buffer[];
+};
 
 /** An answer exactly as it was sent. */
 export type StoredAnswer = {
@@ -64,28 +75,44 @@ const TAG_BYTES = 16;
  * carries a session token, others personal details. Fingerprints are keyed (HMAC-SHA-256): a
  * bare hash of a login-like body would be a fast-to-guess password hash.
  */
-export class AnswerSeal {
-  readonly #encryption: Buffer;
-  readonly #fingerprint: Buffer;
+/** The seal of these settings: the service's secret, and the keys kept while KYC_KEY changes. */
+export function answerSeal(config: Pick<Config, 'kycPreviousKeys'>, secret: Buffer): AnswerSeal {
+  return new AnswerSeal(secret, config.kycPreviousKeys ?? []);
+}
 
-  constructor(secret: Buffer) {
-    const derive = (info: string) =>
-      Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), info, 32));
-    this.#encryption = derive('corvane stored answers');
-    this.#fingerprint = derive('corvane request fingerprints');
+export class AnswerSeal {
+  /** The current key's pair first, then those of the keys kept while KYC_KEY changes. */
+  readonly #keys: Array<{ encryption: Buffer; fingerprint: Buffer }>;
+
+  constructor(secret: Buffer, previous: readonly Buffer[] = []) {
+    this.#keys = [secret, ...previous].map((key) => {
+      const derive = (info: string) =>
+        Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), info, 32));
+      return {
+        encryption: derive('corvane stored answers'),
+        fingerprint: derive('corvane request fingerprints'),
+      };
+    });
   }
 
-  fingerprint(endpoint: string, canonicalBody: string): Buffer {
-    return createHmac('sha256', this.#fingerprint)
-      .update(endpoint)
-      .update('\n')
-      .update(canonicalBody)
-      .digest();
+  /** The fingerprints of a request under the current key and then the earlier ones. */
+  fingerprints(
+    endpoint: string,
+    canonicalBody: string,
+  ): { fingerprint: Buffer; earlier: Buffer[] } {
+    const [current, ...earlier] = this.#keys.map(({ fingerprint }) =>
+      createHmac('sha256', fingerprint)
+        .update(endpoint)
+        .update('\n')
+        .update(canonicalBody)
+        .digest(),
+    );
+    return { fingerprint: current, earlier };
   }
 
   seal(claim: Pick<KeyClaim, 'scope' | 'key'>, plain: Buffer): Buffer {
     const iv = randomBytes(IV_BYTES);
-    const cipher = createCipheriv('aes-256-gcm', this.#encryption, iv);
+    const cipher = createCipheriv('aes-256-gcm', this.#keys[0].encryption, iv);
     cipher.setAAD(boundTo(claim));
     const body = Buffer.concat([cipher.update(plain), cipher.final()]);
     return Buffer.concat([Buffer.from([SEAL_VERSION]), iv, cipher.getAuthTag(), body]);
@@ -94,17 +121,21 @@ export class AnswerSeal {
   open(claim: Pick<KeyClaim, 'scope' | 'key'>, sealed: Uint8Array): Buffer {
     const bytes = Buffer.from(sealed);
     if (bytes[0] !== SEAL_VERSION) throw new Error('a stored answer of an unknown form');
-    const decipher = createDecipheriv(
-      'aes-256-gcm',
-      this.#encryption,
-      bytes.subarray(1, 1 + IV_BYTES),
-    );
-    decipher.setAAD(boundTo(claim));
-    decipher.setAuthTag(bytes.subarray(1 + IV_BYTES, 1 + IV_BYTES + TAG_BYTES));
-    return Buffer.concat([
-      decipher.update(bytes.subarray(1 + IV_BYTES + TAG_BYTES)),
-      decipher.final(),
-    ]);
+    for (const [index, { encryption }] of this.#keys.entries()) {
+      const decipher = createDecipheriv('aes-256-gcm', encryption, bytes.subarray(1, 1 + IV_BYTES));
+      decipher.setAAD(boundTo(claim));
+      decipher.setAuthTag(bytes.subarray(1 + IV_BYTES, 1 + IV_BYTES + TAG_BYTES));
+      try {
+        return Buffer.concat([
+          decipher.update(bytes.subarray(1 + IV_BYTES + TAG_BYTES)),
+          decipher.final(),
+        ]);
+      } catch (error) {
+        // Sealed under a key kept while KYC_KEY changes: the next one may open it.
+        if (index === this.#keys.length - 1) throw error;
+      }
+    }
+    throw new Error('no key to open a stored answer');
   }
 }
 
@@ -205,7 +236,10 @@ export async function seenKey(
   if (!row || row.status_code === null || row.body === null) return undefined;
   return {
     sameRequest:
-      row.endpoint === claim.endpoint && Buffer.from(row.fingerprint).equals(claim.fingerprint),
+      row.endpoint === claim.endpoint &&
+      [claim.fingerprint, ...(claim.earlier ?? [])].some((f) =>
+        Buffer.from(row.fingerprint).equals(f),
+      ),
     answer: {
       statusCode: row.status_code,
       contentType: row.content_type ?? 'application/octet-stream',
@@ -316,8 +350,8 @@ export class RequestKeys {
       formField !== undefined && fields
         ? Object.fromEntries(Object.entries(fields).filter(([name]) => name !== formField))
         : request.body;
-    const fingerprint = this.seal.fingerprint(endpoint, canonicalJson(body ?? null));
-    this.#states.set(request, { base, claim: { ...base, fingerprint }, release: null });
+    const fingerprints = this.seal.fingerprints(endpoint, canonicalJson(body ?? null));
+    this.#states.set(request, { base, claim: { ...base, ...fingerprints }, release: null });
   };
 
   /** The fingerprint of a multipart request, once its fields and file are read. */
@@ -326,7 +360,7 @@ export class RequestKeys {
     if (!state) return;
     const fileHash = createHash('sha256').update(file).digest('hex');
     const body = canonicalJson({ fields, file: fileHash });
-    state.claim = { ...state.base, fingerprint: this.seal.fingerprint(state.base.endpoint, body) };
+    state.claim = { ...state.base, ...this.seal.fingerprints(state.base.endpoint, body) };
   }
 
   /** The request's claim; an upload's key is of no use before its form is read. */

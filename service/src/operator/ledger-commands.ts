@@ -17,7 +17,7 @@ import { InsufficientFundsError, walletPaise } from '../ledger/money.js';
 import { HOLD_NOTE_PREFIX, RETURN_NOTE_PREFIX } from '../payouts/requests.js';
 import type { Executor } from '../db/database.js';
 import {
-  AnswerSeal,
+  answerSeal,
   canonicalJson,
   claimKey,
   keyProblem,
@@ -86,12 +86,12 @@ async function adjustOnce(
       }[problem],
     );
   }
-  const seal = new AnswerSeal(await serviceSecret(ctx.config));
+  const seal = answerSeal(ctx.config, await serviceSecret(ctx.config));
   const claim: KeyClaim = {
     scope: 'operator',
     key,
     endpoint: 'wallet:credit',
-    fingerprint: seal.fingerprint(
+    ...seal.fingerprints(
       'wallet:credit',
       canonicalJson({ ...adjustment, paise: String(adjustment.paise) }),
     ),
