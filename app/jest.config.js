@@ -12,8 +12,6 @@ const esmPackages = [
   'outvariant',
   'strict-event-emitter',
   'is-node-process',
-  // The chart library's shared core is published as ES modules only.
-  'gifted-charts-core',
 ];
 
 const preset = require('jest-expo/jest-preset');
