@@ -6,13 +6,14 @@ import { promisify } from 'node:util';
 
 import { expect, test } from '@playwright/test';
 
-import { repoRoot } from './support';
+import { demo, demoPassword, logIn, onScreen, repoRoot, skipSlides, top } from './support';
 
 const run = promisify(execFile);
 
 const SETTING = 'EXPO_PUBLIC_CREDIT_SCORE_URL';
 const DEFAULT = 'https://corvane.in/credit-score';
 const PROBE = 'https://probe.example/credit';
+const CONNECTION = 'Could not reach Corvane. Please check your connection and try again.';
 
 /** Every script of an exported browser build, as one text. */
 function scripts(dist: string): string {
@@ -54,4 +55,47 @@ test('a build carries the settings it was given, not those of the build before i
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+});
+
+test.describe('screens fetched when first opened', () => {
+  test.beforeEach(async ({ page }) => skipSlides(page));
+
+  test('the login screen runs on the first scripts alone; a signed-in screen comes after', async ({
+    page,
+  }) => {
+    const scriptsFetched: string[] = [];
+    page.on('request', (request) => {
+      const name = /\/_expo\/static\/js\/web\/([^/]+?)-[0-9a-f]+\.js$/.exec(request.url())?.[1];
+      if (name) scriptsFetched.push(name);
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('login-submit')).toBeVisible();
+    expect(scriptsFetched.sort()).toEqual(['__common', '__expo-metro-runtime', 'index']);
+
+    await logIn(page, demo.verified, demoPassword);
+    await onScreen(page, '/dashboard');
+    expect(scriptsFetched).toContain('DashboardScreen');
+  });
+
+  test('a screen whose code cannot be fetched says so, and "Try again" fetches it', async ({
+    page,
+  }) => {
+    let offline = true;
+    await page.route('**/_expo/static/js/web/GetHelpScreen-*.js', (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto('/');
+    await logIn(page, demo.verified, demoPassword);
+    await onScreen(page, '/dashboard');
+    await top(page, '/dashboard').getByTestId('dashboard-drawer').click();
+    await page.getByTestId('sidebar-drawer').getByTestId('menu-item-Get Help').click();
+    const arriving = page.getByTestId('screen-arriving');
+    await expect(arriving.getByText(CONNECTION)).toBeVisible();
+
+    offline = false;
+    await arriving.getByRole('button', { name: 'Try again' }).click();
+    await onScreen(page, '/get-help');
+    await expect(top(page, '/get-help').getByTestId('help-message')).toBeEditable();
+    await expect(arriving).toHaveCount(0);
+  });
 });
