@@ -2,8 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { AppTheme } from './app_theme';
 import { navigationRef } from './navigation/moves';
@@ -172,6 +176,17 @@ export function MyApp({ flags }: { flags: StartFlags }) {
 }
 
 /**
+ * The safe area to draw with before it is measured: the one a phone knows at start, or none in
+ * the browser, so the first screen is drawn at once rather than after a measuring pass; the
+ * measured one follows if it differs.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+/**
  * The navigator of every screen with the toast and message-bar hosts over it; the app opens it
  * at the first route, and screen tests at the screen they test.
  */
@@ -183,7 +198,7 @@ export function AppFrame<R extends RouteName>({
   initialParams?: RootStackParamList[R];
 }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <View style={styles.root}>
         <NavigationContainer
           ref={navigationRef}
@@ -214,14 +229,19 @@ export function AppFrame<R extends RouteName>({
   );
 }
 
+let readFlags: StartFlags | null = null;
 let resolveFlags: (flags: StartFlags) => void = () => undefined;
 const flagsReady = new Promise<StartFlags>((resolve) => {
   resolveFlags = resolve;
 });
 
-/** Registered first so the platform has a root at once; it draws the app when the flags are read. */
+/**
+ * Registered first so the platform has a root at once; it draws the app when the flags are read,
+ * at its first drawing already when they were read before it (as in the browser, where the
+ * first drawing waits for the page's next turn).
+ */
 function Root() {
-  const [flags, setFlags] = useState<StartFlags | null>(null);
+  const [flags, setFlags] = useState<StartFlags | null>(() => readFlags);
   useEffect(() => {
     let live = true;
     void flagsReady.then((value) => live && setFlags(value));
@@ -235,7 +255,8 @@ function Root() {
 export async function main(): Promise<void> {
   registerRootComponent(Root);
   await registerDeviceServices();
-  resolveFlags(await readStartFlags());
+  readFlags = await readStartFlags();
+  resolveFlags(readFlags);
 }
 
 const styles = StyleSheet.create({
