@@ -21,7 +21,7 @@ import {
   type KycTexts,
   type Place,
 } from '../services/kyc_api';
-import { CONNECTION_FAILED_MESSAGE, serviceMessage, type Outcome } from '../services/outcome';
+import { serviceMessage, type Outcome } from '../services/outcome';
 import { blankTexts, emptyFieldMessages, type TextFieldSpec } from '../utils/formTexts';
 import { showFieldErrors } from '../utils/handleApiErrors';
 import { pickImageFromGallery } from '../utils/imagePicker';
@@ -31,7 +31,7 @@ import { useStillOpen } from '../utils/useLoad';
 import { DropDownField, type DropDownItem } from '../widgets/DropDownField';
 import { FadeSlideIn } from '../widgets/FadeSlideIn';
 import { HouseButton } from '../widgets/HouseButton';
-import { SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
+import { CONNECTION_FAILED_MESSAGE, SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 

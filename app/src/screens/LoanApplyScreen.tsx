@@ -6,7 +6,7 @@ import { open } from '../navigation/moves';
 import type { RootStackParamList, ScreenPropsOf } from '../navigation/routes';
 import { APPLY_TEXT_KEYS, type ApplyTextKey } from '../models/LoanApplication';
 import { loanApplicationsApi, type ApplyTexts } from '../services/loan_applications_api';
-import { CONNECTION_FAILED_MESSAGE, serviceMessage } from '../services/outcome';
+import { serviceMessage } from '../services/outcome';
 import { blankTexts, emptyFieldMessages, type TextFieldSpec } from '../utils/formTexts';
 import { showFieldErrors } from '../utils/handleApiErrors';
 import { ToastType } from '../utils/toast/toast_type';
@@ -16,7 +16,7 @@ import { DatePickerField } from '../widgets/DatePickerField';
 import { GenderField } from '../widgets/GenderField';
 import { FadeSlideIn } from '../widgets/FadeSlideIn';
 import { HouseButton } from '../widgets/HouseButton';
-import { SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
+import { CONNECTION_FAILED_MESSAGE, SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 

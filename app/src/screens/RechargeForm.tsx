@@ -5,7 +5,7 @@ import { colors } from '../app_theme';
 import { close } from '../navigation/moves';
 import type { RechargeTxn } from '../models/RechargeTxn';
 import { RechargeTxnCard } from '../pages/RechargeTxnCard';
-import { CONNECTION_FAILED_MESSAGE, serviceMessage, type Outcome } from '../services/outcome';
+import { serviceMessage, type Outcome } from '../services/outcome';
 import { UNEXPECTED_DATA_FORMAT, walletApi, type CompanyAccount } from '../services/wallet_api';
 import { ToastType } from '../utils/toast/toast_type';
 import { showToast } from '../utils/toast/toast_utils';
@@ -20,7 +20,7 @@ import {
   type Loader,
 } from '../utils/useLoad';
 import { DropDownField } from '../widgets/DropDownField';
-import { loadSlot, SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
+import { CONNECTION_FAILED_MESSAGE, loadSlot, SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { RecordList } from '../widgets/RecordList';
 import { ScreenFrame } from '../widgets/ScreenFrame';

@@ -13,18 +13,19 @@ import {
 } from 'react-native';
 
 import { colors, goldCardGradient } from '../app_theme';
-import { goldApi } from '../services/gold_api';
-import { serviceMessage } from '../services/outcome';
-import { showMessageBar } from '../utils/messageBar';
-import { useStillOpen } from '../utils/useLoad';
 import { CoinWidget, COIN_SIZE } from './CoinWidget';
-import { SIGNED_OUT_MESSAGE } from './LoadSlots';
+
+/**
+ * Where the coin goes once a swipe's purchase is answered: back to the start, free to swipe
+ * again, or parked beside the wallet until another amount is chosen.
+ */
+export type CoinAfterPurchase = 'free' | 'parked';
 
 export type QuickSaveWidgetProps = {
   /** The dashboard column's width: the screen's on a phone, at most 800 in a wide window. */
   width: number;
-  /** Told after a purchase answered with status 1, so the owner can read the holding again. */
-  onBought: () => void;
+  /** Buys `amount` for a coin let go in the wallet; says where the coin goes then. */
+  buy: (amount: number) => Promise<CoinAfterPurchase>;
 };
 
 const quickPresets = [500.0, 1000.0, 1500.0, 2000.0] as const;
@@ -38,24 +39,16 @@ const TRACK_HEIGHT = 55;
 // A browser takes a sideways touch on the coin for its own: a page pan, or a step back in history.
 const ownTouches = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : null;
 
-const BOUGHT = 'Gold purchased successfully.';
-const NOT_BOUGHT = 'Purchase failed. Please try again.';
-const PAYMENT_FAILED = 'Payment failed: ';
-const TRY_LATER = 'please try again later.';
-const UNCONFIRMED =
-  'We could not confirm this purchase. Please check your gold history before you swipe again.';
-
 /**
  * Swipe to buy: a preset amount is chosen, the coin is dragged along the track into the wallet,
- * and letting go far enough to the right sends a monthly-plan purchase of that amount at once.
- * While a purchase is out the coin stays parked beside the wallet and drags are ignored;
- * choosing a preset is what frees it when the answer does not.
+ * and letting go far enough to the right buys that amount at once. While a purchase is out the
+ * coin stays parked beside the wallet and drags are ignored; choosing a preset is what frees it
+ * when the answer does not.
  */
-export function QuickSaveWidget({ width, onBought }: QuickSaveWidgetProps) {
+export function QuickSaveWidget({ width, buy }: QuickSaveWidgetProps) {
   const [quickAmount, setQuickAmount] = useState<number>(FIRST_AMOUNT);
   const [coinOffset, setCoinOffset] = useState(0);
   const [isProcessing, setIsProcessing] = useState(false);
-  const isOpen = useStillOpen();
 
   // Several moves can arrive between two renders, so the drag reckons with these copies.
   const offset = useRef(0);
@@ -85,42 +78,11 @@ export function QuickSaveWidget({ width, onBought }: QuickSaveWidgetProps) {
     const mine = ++swipe.current;
     setProcessing(true);
     place(width - PARKED_FROM_END);
-    const outcome = await goldApi.buyGold({ type: 'Monthly', amount: quickAmount });
-    if (!isOpen()) return;
-    const rearm = () => {
-      if (mine !== swipe.current) return;
+    const after = await buy(quickAmount);
+    // Only the answer to the newest swipe may move the coin.
+    if (after === 'free' && mine === swipe.current) {
       setProcessing(false);
       place(0);
-    };
-    const message = serviceMessage(outcome);
-    switch (outcome.kind) {
-      case 'ok':
-        showMessageBar(message ?? BOUGHT, 'success');
-        rearm();
-        onBought();
-        return;
-      case 'refused':
-        showMessageBar(message ?? NOT_BOUGHT, 'error');
-        // Status 0 is a plain no; any other status leaves the coin parked.
-        if (outcome.serviceStatus === 0) rearm();
-        return;
-      case 'bad-status':
-        showMessageBar(PAYMENT_FAILED + (message ?? TRY_LATER), 'error');
-        return;
-      case 'no-session':
-        // Nothing was sent, so the swipe can safely be made again after logging in.
-        showMessageBar(SIGNED_OUT_MESSAGE, 'error');
-        rearm();
-        return;
-      case 'unsendable':
-        showMessageBar(NOT_BOUGHT, 'error');
-        rearm();
-        return;
-      case 'unreachable':
-      case 'malformed':
-        // The purchase may have been booked: it is never sent again by itself.
-        showMessageBar(UNCONFIRMED, 'error');
-        return;
     }
   };
 
