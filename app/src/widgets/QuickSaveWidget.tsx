@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import {
   Platform,
@@ -12,8 +11,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, goldCardGradient } from '../app_theme';
+import { colors } from '../app_theme';
 import { CoinWidget, COIN_SIZE } from './CoinWidget';
+import { GoldCardSection } from './GoldCardSection';
 
 /**
  * Where the coin goes once a swipe's purchase is answered: back to the start, free to swipe
@@ -123,60 +123,50 @@ export function QuickSaveWidget({ width, buy }: QuickSaveWidgetProps) {
   };
 
   return (
-    <View style={styles.section} testID="quick-save">
-      <Text style={styles.heading}>Quick Save</Text>
-      <LinearGradient
-        colors={goldCardGradient}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.card}
-      >
-        <View style={styles.titleRow}>
-          <MaterialIcons name="savings" size={24} color={colors.yellow700} />
-          <Text style={styles.title}>Swipe to Save in Gold</Text>
+    <GoldCardSection heading="Quick Save" cardStyle={styles.card} testID="quick-save">
+      <View style={styles.titleRow}>
+        <MaterialIcons name="savings" size={24} color={colors.yellow700} />
+        <Text style={styles.title}>Swipe to Save in Gold</Text>
+      </View>
+      <Text style={styles.line} testID="quick-save-line">
+        {`Swipe ₹${Math.round(quickAmount)} in your Gold locker instantly`}
+      </Text>
+      <View style={styles.track} testID="quick-save-track">
+        <View
+          testID="quick-save-coin"
+          accessibilityLabel={isProcessing ? 'Purchase in progress' : 'Drag the coin to buy'}
+          style={[styles.coin, ownTouches, { left: coinOffset }]}
+          {...coinHandlers}
+        >
+          <CoinWidget amount={quickAmount} />
         </View>
-        <Text style={styles.line} testID="quick-save-line">
-          {`Swipe ₹${Math.round(quickAmount)} in your Gold locker instantly`}
-        </Text>
-        <View style={styles.track} testID="quick-save-track">
-          <View
-            testID="quick-save-coin"
-            accessibilityLabel={isProcessing ? 'Purchase in progress' : 'Drag the coin to buy'}
-            style={[styles.coin, ownTouches, { left: coinOffset }]}
-            {...coinHandlers}
-          >
-            <CoinWidget amount={quickAmount} />
-          </View>
-          <View style={styles.wallet} pointerEvents="none">
-            <MaterialIcons name="account-balance-wallet" size={40} color={colors.white} />
-          </View>
+        <View style={styles.wallet} pointerEvents="none">
+          <MaterialIcons name="account-balance-wallet" size={40} color={colors.white} />
         </View>
-        <View style={styles.chips}>
-          {quickPresets.map((value) => {
-            const selected = value === quickAmount;
-            return (
-              <Pressable
-                key={value}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-                testID={`quick-save-chip-${value}`}
-                onPress={() => _onValueSelected(value)}
-                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-              >
-                <Text style={styles.chipText}>₹{Math.round(value)}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      </LinearGradient>
-    </View>
+      </View>
+      <View style={styles.chips}>
+        {quickPresets.map((value) => {
+          const selected = value === quickAmount;
+          return (
+            <Pressable
+              key={value}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              testID={`quick-save-chip-${value}`}
+              onPress={() => _onValueSelected(value)}
+              style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+            >
+              <Text style={styles.chipText}>₹{Math.round(value)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </GoldCardSection>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 10 },
-  heading: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
-  card: { borderRadius: 16, padding: 12, gap: 12, userSelect: 'none' },
+  card: { padding: 12, gap: 12, userSelect: 'none' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flexShrink: 1, color: colors.white, fontSize: 16, fontWeight: 'bold' },
   line: { color: colors.white, fontSize: 14 },
