@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { demo, demoPassword, logIn, onScreen, repoRoot, skipSlides, top } from './support';
 
@@ -75,6 +75,47 @@ test.describe('screens fetched when first opened', () => {
     await logIn(page, demo.verified, demoPassword);
     await onScreen(page, '/dashboard');
     expect(scriptsFetched).toContain('DashboardScreen');
+  });
+
+  /** Whether a screen's loading frame was ever drawn since the page was opened. */
+  async function recordArrivals(page: Page) {
+    await page.addInitScript(() => {
+      const seen = { arriving: false };
+      Object.assign(window, { __arrivals: seen });
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="screen-arriving"]')) seen.arriving = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    return () =>
+      page.evaluate(
+        () => (window as unknown as { __arrivals: { arriving: boolean } }).__arrivals.arriving,
+      );
+  }
+
+  test('while the login screen is up the landing screens arrive, so signing in opens one at once', async ({
+    page,
+  }) => {
+    const arrived = await recordArrivals(page);
+    const landings = ['DashboardScreen', 'SubscriptionScreen'].map((name) =>
+      page.waitForRequest(new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`)),
+    );
+    await page.goto('/');
+    await Promise.all(landings);
+    await logIn(page, demo.verified, demoPassword);
+    await onScreen(page, '/dashboard');
+    expect(await arrived()).toBe(false);
+  });
+
+  test("a returning member's start draws the first screen without its loading frame", async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await logIn(page, demo.verified, demoPassword);
+    await onScreen(page, '/dashboard');
+    const arrived = await recordArrivals(page);
+    await page.reload();
+    await onScreen(page, '/dashboard');
+    expect(await arrived()).toBe(false);
   });
 
   test('a screen whose code cannot be fetched says so, and "Try again" fetches it', async ({

@@ -252,11 +252,33 @@ function Root() {
   return flags ? <MyApp flags={flags} /> : <View style={styles.root} />;
 }
 
+/** Fetches the code of those of `routes` that arrive on first open; a failure is the screen's to tell. */
+async function fetchAhead(routes: readonly RouteName[]): Promise<void> {
+  await Promise.all(
+    routes.map((route) => {
+      const screen = screens[route];
+      return isLazyScreen(screen) ? screen.load().catch(() => undefined) : undefined;
+    }),
+  );
+}
+
+/** Where a member who starts signed out goes once signed in. */
+const SIGNED_IN_LANDINGS: readonly RouteName[] = ['/dashboard', '/subscription'];
+/** Long after the first screen is drawn, and long before a member could have signed in. */
+const FETCH_AHEAD_MS = 2000;
+
 export async function main(): Promise<void> {
   registerRootComponent(Root);
   await registerDeviceServices();
-  readFlags = await readStartFlags();
-  resolveFlags(readFlags);
+  const flags = await readStartFlags();
+  // The first screen's code comes before anything is drawn: a returning member sees the
+  // dashboard at once, not its loading frame first.
+  await fetchAhead([firstRoute(flags)]);
+  readFlags = flags;
+  resolveFlags(flags);
+  if (!flags.isLoggedIn) {
+    setTimeout(() => void fetchAhead(SIGNED_IN_LANDINGS), FETCH_AHEAD_MS);
+  }
 }
 
 const styles = StyleSheet.create({
