@@ -1,14 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  Easing,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app_theme';
 import type { PickedFile } from '../services/api_service';
@@ -53,7 +45,6 @@ const APPROVED = 1;
 const BUTTON_DELAY_MS = 600;
 const BUTTON_RISE_MS = 800;
 const BUTTON_RISE_DISTANCE = 100;
-const EASE_OUT = Easing.out(Easing.ease);
 
 const TEXT_FIELDS: readonly TextFieldSpec<KycTextKey>[] = [
   {
@@ -401,7 +392,7 @@ export function KycApplyScreen() {
             delayMs={BUTTON_DELAY_MS}
             durationMs={BUTTON_RISE_MS}
             distance={BUTTON_RISE_DISTANCE}
-            easing={EASE_OUT}
+            curve="ease-out"
             style={styles.action}
             testID="kyc-submit-rise"
           >

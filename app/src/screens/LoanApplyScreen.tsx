@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Easing, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { Gender } from '../models/gender';
 import { open } from '../navigation/moves';
@@ -30,7 +30,6 @@ const SUBMITTED_FALLBACK = 'Your loan application has been submitted.';
 
 const BUTTON_RISE_MS = 1900;
 const BUTTON_RISE_DISTANCE = 100;
-const EASE_OUT = Easing.out(Easing.ease);
 
 // Top to bottom as the member fills them in; the request lists them in its own order.
 const TEXT_FIELDS: readonly TextFieldSpec<ApplyTextKey>[] = [
@@ -184,7 +183,7 @@ export function LoanApplyScreen({ route }: ScreenPropsOf<RootStackParamList, '/l
           delayMs={0}
           durationMs={BUTTON_RISE_MS}
           distance={BUTTON_RISE_DISTANCE}
-          easing={EASE_OUT}
+          curve="ease-out"
           style={styles.action}
           testID="loan-submit-rise"
         >
