@@ -10,9 +10,9 @@ import {
 } from 'react-native-safe-area-context';
 
 import { AppTheme } from './app_theme';
+import { isLazyScreen, lazyScreen } from './navigation/lazyScreen';
 import { navigationRef } from './navigation/moves';
 import { ReferralCodeContext, useReferralCode } from './navigation/referral';
-import { isLazyScreen, lazyScreen } from './navigation/lazyScreen';
 import type { RootStackParamList, RouteName } from './navigation/routes';
 import { ForgetPasswordScreen } from './screens/ForgetPasswordScreen';
 import { LoginScreen } from './screens/LoginScreen';
