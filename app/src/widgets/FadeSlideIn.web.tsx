@@ -1,6 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { DISTANCE, ENTRANCE_MS, STAGGER_MS, type FadeSlideInProps } from './entrance';
+import { entranceOf, type FadeSlideInProps } from './entrance';
 
 // The browser runs the entrance as a CSS animation, off the page's script: nothing to set up
 // while the first screen is drawn, and no script on every frame of it.
@@ -30,19 +30,12 @@ function riseFrom(distance: number): ViewStyle {
 }
 
 /** Slides up and fades in once, `order` steps (or `delayMs`) after the screen opens. */
-export function FadeSlideIn({
-  order,
-  durationMs = ENTRANCE_MS,
-  distance = DISTANCE,
-  delayMs,
-  curve = 'ease-in-out',
-  style,
-  testID,
-  children,
-}: FadeSlideInProps) {
+export function FadeSlideIn(props: FadeSlideInProps) {
+  const { duration, delay, distance, curve } = entranceOf(props);
+  const { style, testID, children } = props;
   const timing = {
-    animationDuration: `${durationMs}ms`,
-    animationDelay: `${delayMs ?? order * STAGGER_MS}ms`,
+    animationDuration: `${duration}ms`,
+    animationDelay: `${delay}ms`,
     animationTimingFunction: curve,
   } as ViewStyle;
   return (
