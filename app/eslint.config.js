@@ -19,4 +19,16 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // A widget is drawn from the values and callbacks of the screen that uses it; the screen
+    // is what calls the service.
+    files: ['src/widgets/**'],
+    ignores: ['src/widgets/**/*.test.*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/services/*'], message: 'Widgets do not call the service.' }] },
+      ],
+    },
+  },
 ]);

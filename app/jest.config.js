@@ -12,11 +12,19 @@ const esmPackages = [
   'outvariant',
   'strict-event-emitter',
   'is-node-process',
-  // The chart library's shared core is published as ES modules only.
-  'gifted-charts-core',
 ];
 
 const preset = require('jest-expo/jest-preset');
+
+// Screens the app fetches on first open are `import()`s: under Jest, plain requires.
+const [babelJest, babelOptions] = preset.transform['\\.[jt]sx?$'];
+const scripts = [
+  babelJest,
+  {
+    ...babelOptions,
+    plugins: [...(babelOptions.plugins ?? []), '@babel/plugin-transform-dynamic-import'],
+  },
+];
 
 module.exports = {
   preset: 'jest-expo',
@@ -27,7 +35,8 @@ module.exports = {
   },
   transform: {
     ...preset.transform,
-    '\\.mjs$': preset.transform['\\.[jt]sx?$'],
+    '\\.[jt]sx?$': scripts,
+    '\\.mjs$': scripts,
   },
   transformIgnorePatterns: [
     `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${esmPackages.join('|')}))`,

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { CashbackData } from '../models/CashbackData';
 import { incomeApi } from '../services/income_api';

@@ -5,7 +5,7 @@ import { logInAs } from '../testing/fixtures';
 import { fillIn } from '../testing/forms';
 import { answerInTurn, answerPosts } from '../testing/http';
 import { renderApp } from '../testing/renderApp';
-import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
+import { CONNECTION_FAILED_MESSAGE } from '../widgets/LoadSlots';
 
 const answerChangePassword = (answer: () => Response, before?: Promise<void>) =>
   answerPosts(

@@ -1,7 +1,7 @@
 import type { Loan } from '../models/Loan';
 import { LoanCard } from '../pages/LoanCard';
 import { incomeApi } from '../services/income_api';
-import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
+import { CONNECTION_FAILED_MESSAGE } from '../widgets/LoadSlots';
 import { familyLoad, IncomeFamilyScreen, type FamilyFailure } from './IncomeFamilyScreen';
 
 const REFUSED = 'Exception: Failed to load data';

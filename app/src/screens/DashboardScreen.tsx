@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -7,15 +7,17 @@ import { config } from '../config';
 import { logout } from '../navigation/logout';
 import { open } from '../navigation/moves';
 import { goldApi } from '../services/gold_api';
-import type { Outcome } from '../services/outcome';
+import { serviceMessage, type Outcome } from '../services/outcome';
 import { SessionService } from '../utils/authentication';
 import { PROMPT_MESSAGE, raiseDevicePrompt, type PromptOutcome } from '../utils/devicePrompt';
+import { showMessageBar } from '../utils/messageBar';
 import { useStillOpen } from '../utils/useLoad';
 import { buildDashboardItem, TileGrid } from '../widgets/DashboardItem';
 import { EarnGoldWidget } from '../widgets/EarnGoldWidget';
 import { GradientButton } from '../widgets/gradient_button';
+import { SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
 import { ShiningPillButton } from '../widgets/pill_button';
-import { QuickSaveWidget } from '../widgets/QuickSaveWidget';
+import { QuickSaveWidget, type CoinAfterPurchase } from '../widgets/QuickSaveWidget';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { BottomNavBar } from './common/bottombar';
 import { SidebarDrawer, type DrawerActions } from './common/SidebarDrawer';
@@ -64,6 +66,52 @@ async function readMyGold(): Promise<{ value: string; grams: string } | null> {
   const outcome = await goldApi.myGold();
   if (outcome.kind === 'ok') return outcome.data;
   return answeredBadly(outcome) ? NO_GOLD : null;
+}
+
+const BOUGHT = 'Gold purchased successfully.';
+const NOT_BOUGHT = 'Purchase failed. Please try again.';
+const PAYMENT_FAILED = 'Payment failed: ';
+const TRY_LATER = 'please try again later.';
+const UNCONFIRMED =
+  'We could not confirm this purchase. Please check your gold history before you swipe again.';
+
+/**
+ * The quick-save card's purchase: a monthly-plan purchase of `amount`, its answer in a message
+ * bar (none once the dashboard has closed), and where the coin goes then. Only a plain yes
+ * (`onBought` is told) or no frees the coin; any other answer leaves it parked.
+ */
+export async function buyBySwipe(
+  amount: number,
+  { isOpen, onBought }: { isOpen: () => boolean; onBought: () => void },
+): Promise<CoinAfterPurchase> {
+  const outcome = await goldApi.buyGold({ type: 'Monthly', amount });
+  if (!isOpen()) return 'parked';
+  const message = serviceMessage(outcome);
+  switch (outcome.kind) {
+    case 'ok':
+      showMessageBar(message ?? BOUGHT, 'success');
+      onBought();
+      return 'free';
+    case 'refused':
+      showMessageBar(message ?? NOT_BOUGHT, 'error');
+      // Status 0 is a plain no; any other status leaves the coin parked.
+      return outcome.serviceStatus === 0 ? 'free' : 'parked';
+    case 'bad-status':
+      showMessageBar(PAYMENT_FAILED + (message ?? TRY_LATER), 'error');
+      return 'parked';
+    case 'no-session':
+      // Nothing was sent, so the swipe can safely be made again after logging in.
+      showMessageBar(SIGNED_OUT_MESSAGE, 'error');
+      return 'free';
+    case 'unsendable':
+      showMessageBar(NOT_BOUGHT, 'error');
+      return 'free';
+    case 'unreachable':
+    case 'malformed':
+      // The purchase may have been booked: it is never sent again by itself.
+      showMessageBar(UNCONFIRMED, 'error');
+      return 'parked';
+  }
 }
 
 type Gate =
@@ -185,7 +233,10 @@ export function DashboardScreen() {
             <View style={[styles.column, { width: columnWidth }]}>
               <Text style={styles.greeting}>{`Hello, ${userName}`}</Text>
               <EarnGoldWidget value={goldValueLabel} grams={goldGramsLabel} />
-              <QuickSaveWidget width={columnWidth} onBought={() => void fetchMyGold()} />
+              <QuickSaveWidget
+                width={columnWidth}
+                buy={(amount) => buyBySwipe(amount, { isOpen, onBought: () => void fetchMyGold() })}
+              />
               <View style={styles.padded}>
                 <GradientButton
                   gradientColors={houseGradient}

@@ -4,7 +4,7 @@ import { HttpResponse } from 'msw';
 import { fillIn } from '../testing/forms';
 import { answerPosts, bodyJson } from '../testing/http';
 import { renderApp } from '../testing/renderApp';
-import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
+import { CONNECTION_FAILED_MESSAGE } from '../widgets/LoadSlots';
 
 const answerForgetPassword = (answer: () => Response) =>
   answerPosts('forgetPassword', answer, async (request) => ({

@@ -1,14 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  Easing,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app_theme';
 import type { PickedFile } from '../services/api_service';
@@ -21,7 +13,7 @@ import {
   type KycTexts,
   type Place,
 } from '../services/kyc_api';
-import { CONNECTION_FAILED_MESSAGE, serviceMessage, type Outcome } from '../services/outcome';
+import { serviceMessage, type Outcome } from '../services/outcome';
 import { blankTexts, emptyFieldMessages, type TextFieldSpec } from '../utils/formTexts';
 import { showFieldErrors } from '../utils/handleApiErrors';
 import { pickImageFromGallery } from '../utils/imagePicker';
@@ -31,7 +23,7 @@ import { useStillOpen } from '../utils/useLoad';
 import { DropDownField, type DropDownItem } from '../widgets/DropDownField';
 import { FadeSlideIn } from '../widgets/FadeSlideIn';
 import { HouseButton } from '../widgets/HouseButton';
-import { SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
+import { CONNECTION_FAILED_MESSAGE, SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 
@@ -53,7 +45,6 @@ const APPROVED = 1;
 const BUTTON_DELAY_MS = 600;
 const BUTTON_RISE_MS = 800;
 const BUTTON_RISE_DISTANCE = 100;
-const EASE_OUT = Easing.out(Easing.ease);
 
 const TEXT_FIELDS: readonly TextFieldSpec<KycTextKey>[] = [
   {
@@ -401,7 +392,7 @@ export function KycApplyScreen() {
             delayMs={BUTTON_DELAY_MS}
             durationMs={BUTTON_RISE_MS}
             distance={BUTTON_RISE_DISTANCE}
-            easing={EASE_OUT}
+            curve="ease-out"
             style={styles.action}
             testID="kyc-submit-rise"
           >

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
-import { Easing, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { Gender } from '../models/gender';
 import { open } from '../navigation/moves';
 import type { RootStackParamList, ScreenPropsOf } from '../navigation/routes';
 import { APPLY_TEXT_KEYS, type ApplyTextKey } from '../models/LoanApplication';
 import { loanApplicationsApi, type ApplyTexts } from '../services/loan_applications_api';
-import { CONNECTION_FAILED_MESSAGE, serviceMessage } from '../services/outcome';
+import { serviceMessage } from '../services/outcome';
 import { blankTexts, emptyFieldMessages, type TextFieldSpec } from '../utils/formTexts';
 import { showFieldErrors } from '../utils/handleApiErrors';
 import { ToastType } from '../utils/toast/toast_type';
@@ -16,7 +16,7 @@ import { DatePickerField } from '../widgets/DatePickerField';
 import { GenderField } from '../widgets/GenderField';
 import { FadeSlideIn } from '../widgets/FadeSlideIn';
 import { HouseButton } from '../widgets/HouseButton';
-import { SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
+import { CONNECTION_FAILED_MESSAGE, SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 
@@ -30,7 +30,6 @@ const SUBMITTED_FALLBACK = 'Your loan application has been submitted.';
 
 const BUTTON_RISE_MS = 1900;
 const BUTTON_RISE_DISTANCE = 100;
-const EASE_OUT = Easing.out(Easing.ease);
 
 // Top to bottom as the member fills them in; the request lists them in its own order.
 const TEXT_FIELDS: readonly TextFieldSpec<ApplyTextKey>[] = [
@@ -184,7 +183,7 @@ export function LoanApplyScreen({ route }: ScreenPropsOf<RootStackParamList, '/l
           delayMs={0}
           durationMs={BUTTON_RISE_MS}
           distance={BUTTON_RISE_DISTANCE}
-          easing={EASE_OUT}
+          curve="ease-out"
           style={styles.action}
           testID="loan-submit-rise"
         >

@@ -5,11 +5,12 @@ import { colors } from '../app_theme';
 import { close, open } from '../navigation/moves';
 import type { RootStackParamList, ScreenPropsOf } from '../navigation/routes';
 import { loansApi, type LoanOffer, type LoanRequestStatus } from '../services/loans_api';
-import { CONNECTION_FAILED_MESSAGE, serviceMessage } from '../services/outcome';
+import { serviceMessage } from '../services/outcome';
 import { showToast } from '../utils/toast/toast_utils';
 import { ToastType } from '../utils/toast/toast_type';
 import { failed, ready, unanswered, unreachable, useLoad, type Loader } from '../utils/useLoad';
 import { useOnTop } from '../utils/useOnTop';
+import { CONNECTION_FAILED_MESSAGE } from '../widgets/LoadSlots';
 import { ModalOverlay } from '../widgets/ModalOverlay';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,9 +6,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../app_theme';
 import type { Post } from '../models/Post';
 import { open } from '../navigation/moves';
-import { CONNECTION_FAILED_MESSAGE, type Outcome } from '../services/outcome';
+import type { Outcome } from '../services/outcome';
 import { teamApi } from '../services/team_api';
 import { failed, ready, signedOut, useLoad, type LoadState, type Loader } from '../utils/useLoad';
+import { CONNECTION_FAILED_MESSAGE } from '../widgets/LoadSlots';
 import { RecordList } from '../widgets/RecordList';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { TeamBadge, type TeamBadgeState } from '../widgets/TeamBadge';

@@ -4,7 +4,6 @@ import { http, HttpResponse } from 'msw';
 import { colors } from '../app_theme';
 import { config } from '../config';
 import type { JsonObject } from '../models/json';
-import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 import { logInAs, withoutKey } from '../testing/fixtures';
 import { fillIn } from '../testing/forms';
 import { holdAnswers, json, rawAnswer } from '../testing/http';
@@ -13,6 +12,7 @@ import { server } from '../testing/server';
 import { advance } from '../testing/timers';
 import { toastsShown } from '../testing/toasts';
 import { SessionService } from '../utils/authentication';
+import { CONNECTION_FAILED_MESSAGE } from '../widgets/LoadSlots';
 
 type Answer = () => Response | Promise<Response>;
 type Served = { account?: Answer[]; list?: Answer[]; pay?: Answer[] };

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -20,9 +20,9 @@ import { loadSlot, SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { RecordList } from '../widgets/RecordList';
 import { ScreenFrame } from '../widgets/ScreenFrame';
+import { bankAccountLoader, BankAccountLines } from './common/BankAccount';
 
 const ROUTE = '/payment-request';
-const ACCOUNT_FAILED = 'Failed to load account details.';
 const REQUESTS_FAILED = 'Failed to load payment requests.';
 const NO_KYC = 'Please Complete Your Kyc First.';
 const EMPTY_AMOUNT = 'Please enter an amount';
@@ -133,27 +133,7 @@ function _buildRequestCard(request: PaymentRequest) {
 // Requests carry no key the service promises unique; the list is replaced whole, never edited.
 const keyOfRequest = (request: PaymentRequest, index: number) => `${index}:${request.txnid}`;
 
-function AccountLine({ label, value }: { label: string; value: string }) {
-  return (
-    <Text style={styles.accountLine}>
-      {label}
-      {value}
-    </Text>
-  );
-}
-
-/**
- * The account is absent when the service has none (or refused: a toast says so); no answer at
- * all leaves the area to offer "Try again".
- */
-const _fetchAccountDetails: Loader<PayoutAccount | null> = async ({ isCurrent }) => {
-  const outcome = await payoutApi.myAccount();
-  if (outcome.kind === 'ok') return ready(outcome.data);
-  const stopped = unanswered(outcome);
-  if (stopped) return stopped;
-  if (isCurrent()) showToast(ACCOUNT_FAILED, ToastType.error);
-  return ready(null);
-};
+const _fetchAccountDetails = bankAccountLoader(() => payoutApi.myAccount());
 
 /** Where a member asks for a payout to their own bank account and follows earlier requests. */
 export function PaymentRequestScreen() {
@@ -240,10 +220,7 @@ export function PaymentRequestScreen() {
             {status}
           </Text>
         </View>
-        <AccountLine label="Account Holder Name: " value={details.name} />
-        <AccountLine label="Bank Name: " value={details.bankName} />
-        <AccountLine label="Account Number: " value={details.accountNumber} />
-        <AccountLine label="IFSC Code: " value={details.ifscCode} />
+        <BankAccountLines account={details} />
       </View>
     );
   };
@@ -341,17 +318,15 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 12,
     backgroundColor: colors.white,
-    gap: 4,
   },
   accountTop: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginBottom: 6,
+    marginBottom: 10,
   },
   heading: { color: colors.accentPurple, fontWeight: 'bold', fontSize: 18 },
   accountStatus: { fontWeight: 'bold', fontSize: 15 },
-  accountLine: { fontSize: 15, color: colors.black },
   noKyc: { color: colors.white, fontSize: 16, textAlign: 'center', padding: 16 },
   form: {
     margin: 16,

@@ -6,7 +6,6 @@ import { colors } from '../app_theme';
 import { config } from '../config';
 import type { JsonObject } from '../models/json';
 import { close } from '../navigation/moves';
-import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 import { logInAs, withoutKey } from '../testing/fixtures';
 import { chooseItem, fillIn } from '../testing/forms';
 import { answerPosts, holdAnswers, json, rawAnswer } from '../testing/http';
@@ -15,6 +14,7 @@ import { openScreen, stackRoutes } from '../testing/renderApp';
 import { advance } from '../testing/timers';
 import { toastsShown } from '../testing/toasts';
 import { SessionService } from '../utils/authentication';
+import { CONNECTION_FAILED_MESSAGE } from '../widgets/LoadSlots';
 
 type Answer = () => Response;
 type Served = { list?: Answer[]; account?: Answer[]; fund?: Answer[] };

@@ -5,26 +5,19 @@ import { colors } from '../app_theme';
 import { close } from '../navigation/moves';
 import type { RechargeTxn } from '../models/RechargeTxn';
 import { RechargeTxnCard } from '../pages/RechargeTxnCard';
-import { CONNECTION_FAILED_MESSAGE, serviceMessage, type Outcome } from '../services/outcome';
+import { serviceMessage, type Outcome } from '../services/outcome';
 import { UNEXPECTED_DATA_FORMAT, walletApi, type CompanyAccount } from '../services/wallet_api';
 import { ToastType } from '../utils/toast/toast_type';
 import { showToast } from '../utils/toast/toast_utils';
 import { useAnimatedValue } from '../utils/useAnimatedValue';
-import {
-  failed,
-  ready,
-  sessionOf,
-  signedOut,
-  unanswered,
-  useLoad,
-  type Loader,
-} from '../utils/useLoad';
+import { failed, ready, sessionOf, signedOut, useLoad, type Loader } from '../utils/useLoad';
 import { DropDownField } from '../widgets/DropDownField';
-import { loadSlot, SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
+import { CONNECTION_FAILED_MESSAGE, loadSlot, SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { RecordList } from '../widgets/RecordList';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { TypewriterText } from '../widgets/TypewriterText';
+import { bankAccountLoader, BankAccountLines } from './common/BankAccount';
 
 const ROUTE = '/add-fund';
 
@@ -32,7 +25,6 @@ const _transferModes = ['Net Banking', 'UPI', 'Account Transfer'] as const;
 type TransferMode = (typeof _transferModes)[number];
 
 const FILL_OUT_LINE = 'Please fill out all fields correctly.';
-const ACCOUNT_FAILED = 'Failed to load account details.';
 // For answers that carry no message of their own.
 const REPORTED_FALLBACK =
   'Your transfer has been reported. Your wallet will be credited once it is verified.';
@@ -88,18 +80,7 @@ export const fetchTransactions: Loader<RechargeTxn[]> = async ({ isCurrent }) =>
   return failed(`Error: ${description}`);
 };
 
-/**
- * The account to transfer to, or null when the service has none to give (or refused: then a
- * toast says so). No answer at all leaves the area to offer "Try again".
- */
-const _fetchAccountDetails: Loader<CompanyAccount | null> = async ({ isCurrent }) => {
-  const outcome = await walletApi.companyAccount();
-  if (outcome.kind === 'ok') return ready(outcome.data);
-  const stopped = unanswered(outcome);
-  if (stopped) return stopped;
-  if (isCurrent()) showToast(ACCOUNT_FAILED, ToastType.error);
-  return ready(null);
-};
+const _fetchAccountDetails = bankAccountLoader(() => walletApi.companyAccount());
 
 /** Slides its content up from one content-height below its place, once, when first laid out. */
 function SlideUpIn({ children, testID }: { children: ReactNode; testID?: string }) {
@@ -151,15 +132,6 @@ const renderReport = (txn: RechargeTxn, index: number) => (
 // Reports carry no id of their own; the list is replaced whole, never edited in place.
 const keyOfReport = (txn: RechargeTxn, index: number) => `${index}:${txn.createdAt}`;
 
-function AccountLine({ label, value }: { label: string; value: string }) {
-  return (
-    <Text style={styles.accountLine}>
-      {label}
-      {value}
-    </Text>
-  );
-}
-
 /** Where the member reports a transfer to the company's account, and sees earlier reports. */
 export function RechargeForm() {
   // The list is asked for first; the account goes out while the list is still outstanding.
@@ -208,10 +180,7 @@ export function RechargeForm() {
   const _buildAccountDetailsCard = (details: CompanyAccount) => (
     <View style={styles.accountCard} testID="fund-account">
       <Text style={styles.accountHeading}>Account Details</Text>
-      <AccountLine label="Account Holder Name: " value={details.name} />
-      <AccountLine label="Bank Name: " value={details.bankName} />
-      <AccountLine label="Account Number: " value={details.accountNumber} />
-      <AccountLine label="IFSC Code: " value={details.ifscCode} />
+      <BankAccountLines account={details} />
     </View>
   );
 
@@ -340,7 +309,6 @@ const styles = StyleSheet.create({
     fontSize: 18,
     marginBottom: 10,
   },
-  accountLine: { fontSize: 15, color: colors.black, marginBottom: 4 },
   noAccount: { textAlign: 'center', fontSize: 16, color: colors.black, padding: 24 },
   unmeasured: { opacity: 0 },
   // Opaque, as it passes over the reports.

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -6,13 +6,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, houseBackground } from '../app_theme';
 import { helpApi } from '../services/help_api';
-import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 import { shareSheet } from '../utils/shareSheet';
 import { showSystemToast } from '../utils/systemToast';
 import { showToast } from '../utils/toast/toast_utils';
 import { ToastType } from '../utils/toast/toast_type';
 import { useStillOpen } from '../utils/useLoad';
-import { SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
+import { CONNECTION_FAILED_MESSAGE, SIGNED_OUT_MESSAGE } from '../widgets/LoadSlots';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 
 const ROUTE = '/refer-and-earn';

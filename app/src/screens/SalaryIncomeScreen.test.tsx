@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
-import { PieChart } from 'react-native-gifted-charts';
 
 import { colors } from '../app_theme';
 import type { Json } from '../models/json';
@@ -8,6 +7,7 @@ import { cardTexts } from '../testing/cards';
 import { logInAs } from '../testing/fixtures';
 import { answerPosts, bodyText, holdAnswers, json, rawAnswer } from '../testing/http';
 import { openScreen } from '../testing/renderApp';
+import { SalaryRing, type RingSection } from '../widgets/SalaryRing';
 
 const month = (name: string, amount: Json, target: Json) => ({ month: name, amount, target });
 const page = (data: Json) => json({ status: 1, message: 'Salary', data });
@@ -16,13 +16,12 @@ const CONNECTION = 'Could not reach Corvane. Please check your connection and tr
 
 const monthsShown = () => cardTexts('salary-month');
 
-/** The ring's sections as handed to the chart (the card-coloured gaps left out), in order. */
+/** The sections the screen hands to the ring that the ring draws, in order. */
 function ringDrawn(): { color: string; value: number }[] {
-  const charts = screen.UNSAFE_queryAllByType(PieChart);
-  if (charts.length === 0) return [];
-  const data = charts[0].props.data as { value: number; color: string }[];
-  return data
-    .filter((item) => item.color !== colors.deepPurple)
+  const rings = screen.UNSAFE_queryAllByType(SalaryRing);
+  if (rings.length === 0) return [];
+  return (rings[0].props.sections as RingSection[])
+    .filter(({ title }) => screen.queryByTestId(`salary-chart-section-${title}`))
     .map(({ color, value }) => ({ color, value }));
 }
 
@@ -58,8 +57,6 @@ describe('SalaryIncomeScreen', () => {
       { color: colors.grey, value: 1500 },
     ]);
     expect(titlesShown()).toEqual(['Income', 'Remaining']);
-    const chart = screen.UNSAFE_getByType(PieChart).props;
-    expect(chart).toMatchObject({ donut: true, radius: 50, innerRadius: 40 });
     expect(seen).toEqual(['{}']);
   });
 
@@ -102,7 +99,7 @@ describe('SalaryIncomeScreen', () => {
       expect(await screen.findByTestId('salary-chart')).toBeTruthy();
       expect(monthsShown()).toEqual([]);
       expect(ringDrawn()).toEqual([]);
-      expect(screen.UNSAFE_queryAllByType(PieChart)).toHaveLength(0);
+      expect(screen.queryByTestId(/^salary-chart-section-/)).toBeNull();
       expect(screen.queryByTestId('load-empty')).toBeNull();
       expect(screen.queryByText('No salary')).toBeNull();
       expect(screen.queryByTestId(/^toast-/)).toBeNull();

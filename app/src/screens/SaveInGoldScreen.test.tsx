@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 
 import { navigationRef } from '../navigation/moves';
-import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 import { logInAs } from '../testing/fixtures';
 import { answerPosts, holdAnswers, json, rawAnswer } from '../testing/http';
 import { openScreen, stackRoutes } from '../testing/renderApp';
 import { advance } from '../testing/timers';
+import { CONNECTION_FAILED_MESSAGE } from '../widgets/LoadSlots';
 
 type Answer = () => Response;
 

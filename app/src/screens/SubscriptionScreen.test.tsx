@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 
 import { close, navigationRef, open } from '../navigation/moves';
-import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 import { logInAs } from '../testing/fixtures';
 import {
   answerOtherPosts,
@@ -14,6 +13,7 @@ import {
 } from '../testing/http';
 import { openScreen, stackRoutes } from '../testing/renderApp';
 import { SessionService } from '../utils/authentication';
+import { CONNECTION_FAILED_MESSAGE } from '../widgets/LoadSlots';
 
 type Answer = () => Response;
 

@@ -1,16 +1,16 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, glassBorder, glassFill, lightButtonGradient } from '../app_theme';
+import { colors, lightButtonGradient } from '../app_theme';
 import { logout } from '../navigation/logout';
 import { open } from '../navigation/moves';
 import { serviceMessage } from '../services/outcome';
 import { walletApi } from '../services/wallet_api';
 import { balanceText } from '../utils/numbers';
 import { failed, ready, unanswered, useLoad, type Loader } from '../utils/useLoad';
-import { GlassmorphicContainer } from '../widgets/GlassmorphicContainer';
 import { GradientButton } from '../widgets/gradient_button';
 import { ScreenFrame } from '../widgets/ScreenFrame';
+import { AddFundsButton, RefreshBalanceButton, WalletGlassCard } from '../widgets/WalletParts';
 import { _fetchWalletBalance } from './WalletScreen';
 
 const ROUTE = '/subscription';
@@ -40,42 +40,20 @@ export function SubscriptionScreen() {
 
   // Only the balance is read again; the plan was asked once.
   const _refreshWalletBalance = () => data.reload(_fetchWalletBalance);
-  const _addFundsAction = () => open('/add-fund');
   const _saveGoldAction = () => open('/save-gold', { amount: ENTRY_PLAN_AMOUNT });
 
   const _buildSubscriptionDetails = () => (
-    <GlassmorphicContainer
-      width="100%"
-      height={200}
-      borderRadius={20}
-      blur={20}
-      border={2}
-      fillGradient={{ colors: glassFill }}
-      borderGradient={{ colors: glassBorder }}
-      testID="subscription-plan"
-      content={
-        <>
-          <Text style={styles.planTitle}>Save in Gold</Text>
-          <Text style={styles.planMinimum}>Minimum: ₹10,000/-</Text>
-        </>
-      }
-    />
+    <WalletGlassCard testID="subscription-plan">
+      <Text style={styles.planTitle}>Save in Gold</Text>
+      <Text style={styles.planMinimum}>Minimum: ₹10,000/-</Text>
+    </WalletGlassCard>
   );
 
   const _buildWalletBalance = (balance: number | null) => (
     <View>
       <View style={styles.balanceRow}>
         <Text style={styles.balanceLabel}>Wallet Balance</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Refresh balance"
-          onPress={_refreshWalletBalance}
-          testID="subscription-refresh"
-          hitSlop={8}
-          style={styles.refresh}
-        >
-          <MaterialIcons name="refresh" size={28} color={colors.white} />
-        </Pressable>
+        <RefreshBalanceButton onPress={_refreshWalletBalance} testID="subscription-refresh" />
       </View>
       <Text style={styles.balance} testID="subscription-balance">
         {balanceText(balance)}
@@ -85,14 +63,7 @@ export function SubscriptionScreen() {
 
   const _buildActions = () => (
     <View>
-      <GradientButton
-        gradientColors={[colors.success, colors.success]}
-        textColor={colors.white}
-        text="Add Funds"
-        action={_addFundsAction}
-        testID="subscription-add-funds"
-        radius={12}
-      />
+      <AddFundsButton testID="subscription-add-funds" />
       <View style={styles.gap} />
       <GradientButton
         gradientColors={lightButtonGradient}
@@ -141,7 +112,6 @@ const styles = StyleSheet.create({
   planMinimum: { marginTop: 10, color: colors.white, fontSize: 18 },
   balanceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   balanceLabel: { color: colors.white, fontSize: 20 },
-  refresh: { padding: 4 },
   balance: { marginTop: 8, color: colors.white, fontSize: 36, fontWeight: 'bold' },
   gap: { height: 12 },
   logout: { padding: 12 },

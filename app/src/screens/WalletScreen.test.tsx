@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 
 import { close } from '../navigation/moves';
-import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 import { logInAs } from '../testing/fixtures';
 import {
   type Answer,
@@ -17,6 +16,7 @@ import {
 } from '../testing/http';
 import { openScreen, stackRoutes } from '../testing/renderApp';
 import { SessionService } from '../utils/authentication';
+import { CONNECTION_FAILED_MESSAGE } from '../widgets/LoadSlots';
 
 /** Answers "user-wallet" with each answer in turn (the last again once they run out). */
 const answerWallet = (...answers: Answer[]) => answerInTurn('user-wallet', answers, tokenAndBody);

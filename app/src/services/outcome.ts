@@ -56,10 +56,6 @@ export type NotOk = Refused | BadStatus | Malformed;
 /** No answer to judge: nothing was sent, or nothing readable came back. */
 export type NoAnswer = Unreachable | NoSession | Unsendable;
 
-/** The member-visible text for an Unreachable outcome, wherever a screen shows one. */
-export const CONNECTION_FAILED_MESSAGE =
-  'Could not reach Corvane. Please check your connection and try again.';
-
 /**
  * The service's `body.message` of an answer, when it is a non-empty text; otherwise null, so a
  * screen falls back to its own text rather than showing nothing. Only answers carry one.

@@ -1,8 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { AppFrame } from '../main';
+import { AppFrame, loadEveryScreen } from '../main';
 import { navigationRef } from '../navigation/moves';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
+
+// The app fetches most screens when first opened; the tests' navigator has them all at hand,
+// so a screen draws in the turn it is opened, as in a phone's one bundle.
+beforeAll(loadEveryScreen);
 
 /**
  * Renders the real app navigator starting at `route`, with the toast and message-bar hosts,

@@ -160,3 +160,8 @@ export const SHORT_MONTHS = [
 export function clockTime(at: Readonly<{ hour: number; minute: number }>): string {
   return `${at.hour}:${String(at.minute).padStart(2, '0')}`;
 }
+
+/** 5 Mar '24: the day without a leading zero, the month's short name, the year's last two digits. */
+export function shortDate(at: Readonly<{ year: number; month: number; day: number }>): string {
+  return `${at.day} ${SHORT_MONTHS[at.month - 1]} '${String(at.year % 100).padStart(2, '0')}`;
+}

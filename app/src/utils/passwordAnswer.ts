@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { isJsonObject } from '../models/json';
 import type { ApiResponse } from '../services/api_service';
-import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
+import { CONNECTION_FAILED_MESSAGE } from '../widgets/LoadSlots';
 import { showMessageBar } from './messageBar';
 import { useStillOpen } from './useLoad';
 

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { colors, goldCardGradient, greyButtonGradient, withdrawGradient } from '../app_theme';
+import { colors, greyButtonGradient, withdrawGradient } from '../app_theme';
 import { open } from '../navigation/moves';
+import { GoldCardSection } from './GoldCardSection';
 import { GradientButton } from './gradient_button';
 import { ShiningContainer } from './ShiningContainer';
 
@@ -19,65 +19,55 @@ const goldIcon = require('../assets/images/gold_icon2.png');
 /** The member's gold on the dashboard, and the ways to its history, withdrawal and purchase. */
 export function EarnGoldWidget({ value, grams }: EarnGoldWidgetProps) {
   return (
-    <View style={styles.section} testID="earn-gold">
-      <Text style={styles.heading}>Earn Gold</Text>
-      <LinearGradient
-        colors={goldCardGradient}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.card}
-      >
-        <View style={styles.topRow}>
-          <Text style={styles.title}>Savings in Gold</Text>
-          <ShiningContainer
-            label="See Details"
-            action={() => open('/gold-transaction')}
-            testID="earn-gold-details"
-          />
-        </View>
-        <View style={styles.holdingRow}>
-          <View style={styles.figures}>
-            <View style={styles.valueRow}>
-              <MaterialIcons name="currency-rupee" size={26} color={colors.white} />
-              <Text style={styles.value} testID="earn-gold-value" numberOfLines={1}>
-                {value}
-              </Text>
-            </View>
-            <Text style={styles.grams} testID="earn-gold-grams" numberOfLines={1}>
-              {grams}
+    <GoldCardSection heading="Earn Gold" cardStyle={styles.card} testID="earn-gold">
+      <View style={styles.topRow}>
+        <Text style={styles.title}>Savings in Gold</Text>
+        <ShiningContainer
+          label="See Details"
+          action={() => open('/gold-transaction')}
+          testID="earn-gold-details"
+        />
+      </View>
+      <View style={styles.holdingRow}>
+        <View style={styles.figures}>
+          <View style={styles.valueRow}>
+            <MaterialIcons name="currency-rupee" size={26} color={colors.white} />
+            <Text style={styles.value} testID="earn-gold-value" numberOfLines={1}>
+              {value}
             </Text>
           </View>
-          <Image source={goldIcon} style={styles.picture} resizeMode="contain" />
+          <Text style={styles.grams} testID="earn-gold-grams" numberOfLines={1}>
+            {grams}
+          </Text>
         </View>
-        <View style={styles.buttons}>
-          <View style={styles.button}>
-            <GradientButton
-              gradientColors={withdrawGradient}
-              textColor={colors.white}
-              text="Withdraw"
-              action={() => open('/gold-withdrawal')}
-              testID="earn-gold-withdraw"
-            />
-          </View>
-          <View style={styles.button}>
-            <GradientButton
-              gradientColors={greyButtonGradient}
-              textColor={colors.black}
-              text="Save Gold"
-              action={() => open('/save-gold')}
-              testID="earn-gold-save"
-            />
-          </View>
+        <Image source={goldIcon} style={styles.picture} resizeMode="contain" />
+      </View>
+      <View style={styles.buttons}>
+        <View style={styles.button}>
+          <GradientButton
+            gradientColors={withdrawGradient}
+            textColor={colors.white}
+            text="Withdraw"
+            action={() => open('/gold-withdrawal')}
+            testID="earn-gold-withdraw"
+          />
         </View>
-      </LinearGradient>
-    </View>
+        <View style={styles.button}>
+          <GradientButton
+            gradientColors={greyButtonGradient}
+            textColor={colors.black}
+            text="Save Gold"
+            action={() => open('/save-gold')}
+            testID="earn-gold-save"
+          />
+        </View>
+      </View>
+    </GoldCardSection>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 10 },
-  heading: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
-  card: { borderRadius: 16, padding: 16, gap: 14 },
+  card: { padding: 16, gap: 14 },
   topRow: {
     flexDirection: 'row',
     alignItems: 'center',

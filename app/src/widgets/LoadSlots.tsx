@@ -2,8 +2,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { colors } from '../app_theme';
 import { logout } from '../navigation/logout';
-import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 import type { LoadState } from '../utils/useLoad';
+
+/** Shown where no answer came (no connection, a body that is not JSON), with "Try again". */
+export const CONNECTION_FAILED_MESSAGE =
+  'Could not reach Corvane. Please check your connection and try again.';
 
 /** Shown when no member is stored, so nothing could be asked; "Log in" leads back in. */
 export const SIGNED_OUT_MESSAGE = 'Your session has ended. Please log in again.';

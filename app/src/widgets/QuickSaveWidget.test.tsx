@@ -10,6 +10,7 @@ import { server } from '../testing/server';
 import { advance } from '../testing/timers';
 import { SessionService } from '../utils/authentication';
 import { MessageBarHost } from '../utils/messageBar';
+import { buyBySwipe } from '../screens/DashboardScreen';
 import { QuickSaveWidget } from './QuickSaveWidget';
 
 type Answer = () => Response;
@@ -35,10 +36,14 @@ function serveBuys(...answers: (Answer | { answer: Answer; hold: Promise<void> }
 const WIDTH = 400;
 const START_X = 30;
 
+/** The card as the dashboard has it, buying through the dashboard's purchase. */
 async function showCard(onBought = jest.fn()) {
   render(
     <>
-      <QuickSaveWidget width={WIDTH} onBought={onBought} />
+      <QuickSaveWidget
+        width={WIDTH}
+        buy={(amount) => buyBySwipe(amount, { isOpen: () => true, onBought })}
+      />
       <MessageBarHost />
     </>,
   );

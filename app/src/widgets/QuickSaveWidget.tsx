@@ -1,5 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import {
   Platform,
@@ -12,19 +11,21 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, goldCardGradient } from '../app_theme';
-import { goldApi } from '../services/gold_api';
-import { serviceMessage } from '../services/outcome';
-import { showMessageBar } from '../utils/messageBar';
-import { useStillOpen } from '../utils/useLoad';
+import { colors } from '../app_theme';
 import { CoinWidget, COIN_SIZE } from './CoinWidget';
-import { SIGNED_OUT_MESSAGE } from './LoadSlots';
+import { GoldCardSection } from './GoldCardSection';
+
+/**
+ * Where the coin goes once a swipe's purchase is answered: back to the start, free to swipe
+ * again, or parked beside the wallet until another amount is chosen.
+ */
+export type CoinAfterPurchase = 'free' | 'parked';
 
 export type QuickSaveWidgetProps = {
   /** The dashboard column's width: the screen's on a phone, at most 800 in a wide window. */
   width: number;
-  /** Told after a purchase answered with status 1, so the owner can read the holding again. */
-  onBought: () => void;
+  /** Buys `amount` for a coin let go in the wallet; says where the coin goes then. */
+  buy: (amount: number) => Promise<CoinAfterPurchase>;
 };
 
 const quickPresets = [500.0, 1000.0, 1500.0, 2000.0] as const;
@@ -38,24 +39,16 @@ const TRACK_HEIGHT = 55;
 // A browser takes a sideways touch on the coin for its own: a page pan, or a step back in history.
 const ownTouches = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : null;
 
-const BOUGHT = 'Gold purchased successfully.';
-const NOT_BOUGHT = 'Purchase failed. Please try again.';
-const PAYMENT_FAILED = 'Payment failed: ';
-const TRY_LATER = 'please try again later.';
-const UNCONFIRMED =
-  'We could not confirm this purchase. Please check your gold history before you swipe again.';
-
 /**
  * Swipe to buy: a preset amount is chosen, the coin is dragged along the track into the wallet,
- * and letting go far enough to the right sends a monthly-plan purchase of that amount at once.
- * While a purchase is out the coin stays parked beside the wallet and drags are ignored;
- * choosing a preset is what frees it when the answer does not.
+ * and letting go far enough to the right buys that amount at once. While a purchase is out the
+ * coin stays parked beside the wallet and drags are ignored; choosing a preset is what frees it
+ * when the answer does not.
  */
-export function QuickSaveWidget({ width, onBought }: QuickSaveWidgetProps) {
+export function QuickSaveWidget({ width, buy }: QuickSaveWidgetProps) {
   const [quickAmount, setQuickAmount] = useState<number>(FIRST_AMOUNT);
   const [coinOffset, setCoinOffset] = useState(0);
   const [isProcessing, setIsProcessing] = useState(false);
-  const isOpen = useStillOpen();
 
   // Several moves can arrive between two renders, so the drag reckons with these copies.
   const offset = useRef(0);
@@ -85,42 +78,11 @@ export function QuickSaveWidget({ width, onBought }: QuickSaveWidgetProps) {
     const mine = ++swipe.current;
     setProcessing(true);
     place(width - PARKED_FROM_END);
-    const outcome = await goldApi.buyGold({ type: 'Monthly', amount: quickAmount });
-    if (!isOpen()) return;
-    const rearm = () => {
-      if (mine !== swipe.current) return;
+    const after = await buy(quickAmount);
+    // Only the answer to the newest swipe may move the coin.
+    if (after === 'free' && mine === swipe.current) {
       setProcessing(false);
       place(0);
-    };
-    const message = serviceMessage(outcome);
-    switch (outcome.kind) {
-      case 'ok':
-        showMessageBar(message ?? BOUGHT, 'success');
-        rearm();
-        onBought();
-        return;
-      case 'refused':
-        showMessageBar(message ?? NOT_BOUGHT, 'error');
-        // Status 0 is a plain no; any other status leaves the coin parked.
-        if (outcome.serviceStatus === 0) rearm();
-        return;
-      case 'bad-status':
-        showMessageBar(PAYMENT_FAILED + (message ?? TRY_LATER), 'error');
-        return;
-      case 'no-session':
-        // Nothing was sent, so the swipe can safely be made again after logging in.
-        showMessageBar(SIGNED_OUT_MESSAGE, 'error');
-        rearm();
-        return;
-      case 'unsendable':
-        showMessageBar(NOT_BOUGHT, 'error');
-        rearm();
-        return;
-      case 'unreachable':
-      case 'malformed':
-        // The purchase may have been booked: it is never sent again by itself.
-        showMessageBar(UNCONFIRMED, 'error');
-        return;
     }
   };
 
@@ -161,60 +123,50 @@ export function QuickSaveWidget({ width, onBought }: QuickSaveWidgetProps) {
   };
 
   return (
-    <View style={styles.section} testID="quick-save">
-      <Text style={styles.heading}>Quick Save</Text>
-      <LinearGradient
-        colors={goldCardGradient}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.card}
-      >
-        <View style={styles.titleRow}>
-          <MaterialIcons name="savings" size={24} color={colors.yellow700} />
-          <Text style={styles.title}>Swipe to Save in Gold</Text>
+    <GoldCardSection heading="Quick Save" cardStyle={styles.card} testID="quick-save">
+      <View style={styles.titleRow}>
+        <MaterialIcons name="savings" size={24} color={colors.yellow700} />
+        <Text style={styles.title}>Swipe to Save in Gold</Text>
+      </View>
+      <Text style={styles.line} testID="quick-save-line">
+        {`Swipe ₹${Math.round(quickAmount)} in your Gold locker instantly`}
+      </Text>
+      <View style={styles.track} testID="quick-save-track">
+        <View
+          testID="quick-save-coin"
+          accessibilityLabel={isProcessing ? 'Purchase in progress' : 'Drag the coin to buy'}
+          style={[styles.coin, ownTouches, { left: coinOffset }]}
+          {...coinHandlers}
+        >
+          <CoinWidget amount={quickAmount} />
         </View>
-        <Text style={styles.line} testID="quick-save-line">
-          {`Swipe ₹${Math.round(quickAmount)} in your Gold locker instantly`}
-        </Text>
-        <View style={styles.track} testID="quick-save-track">
-          <View
-            testID="quick-save-coin"
-            accessibilityLabel={isProcessing ? 'Purchase in progress' : 'Drag the coin to buy'}
-            style={[styles.coin, ownTouches, { left: coinOffset }]}
-            {...coinHandlers}
-          >
-            <CoinWidget amount={quickAmount} />
-          </View>
-          <View style={styles.wallet} pointerEvents="none">
-            <MaterialIcons name="account-balance-wallet" size={40} color={colors.white} />
-          </View>
+        <View style={styles.wallet} pointerEvents="none">
+          <MaterialIcons name="account-balance-wallet" size={40} color={colors.white} />
         </View>
-        <View style={styles.chips}>
-          {quickPresets.map((value) => {
-            const selected = value === quickAmount;
-            return (
-              <Pressable
-                key={value}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-                testID={`quick-save-chip-${value}`}
-                onPress={() => _onValueSelected(value)}
-                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-              >
-                <Text style={styles.chipText}>₹{Math.round(value)}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      </LinearGradient>
-    </View>
+      </View>
+      <View style={styles.chips}>
+        {quickPresets.map((value) => {
+          const selected = value === quickAmount;
+          return (
+            <Pressable
+              key={value}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              testID={`quick-save-chip-${value}`}
+              onPress={() => _onValueSelected(value)}
+              style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+            >
+              <Text style={styles.chipText}>₹{Math.round(value)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </GoldCardSection>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 10 },
-  heading: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
-  card: { borderRadius: 16, padding: 12, gap: 12, userSelect: 'none' },
+  card: { padding: 12, gap: 12, userSelect: 'none' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flexShrink: 1, color: colors.white, fontSize: 16, fontWeight: 'bold' },
   line: { color: colors.white, fontSize: 14 },

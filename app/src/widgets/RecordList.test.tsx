@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { CONNECTION_FAILED_MESSAGE } from '../services/outcome';
 import type { LoadState } from '../utils/useLoad';
+import { CONNECTION_FAILED_MESSAGE } from './LoadSlots';
 import { RecordList } from './RecordList';
 
 type Row = { id: number; label: string };

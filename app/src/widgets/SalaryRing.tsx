@@ -1,21 +1,26 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PieChart, type pieDataItem } from 'react-native-gifted-charts';
-import Svg, { Text as SvgText } from 'react-native-svg';
+import Svg, { Defs, Path, Text as SvgText, TextPath } from 'react-native-svg';
 
 import { colors } from '../app_theme';
 
 /** One part of the ring: its title, its value in rupees and its colour. */
 export type RingSection = { title: string; value: number; color: string };
 
+// The ring is drawn in units of a 100 × 100 box and scaled to the card: a ring of radius 50
+// with a hole of radius 40, and a gap of 4 between sections along the middle of the ring.
+const BOX = 100;
+const CENTRE = BOX / 2;
 const RADIUS = 50;
 const HOLE = 40;
+const MIDDLE = (RADIUS + HOLE) / 2;
+const THICKNESS = RADIUS - HOLE;
 const GAP = 4;
+const TITLE_SIZE = 5.5;
 const ANIMATION_MS = 150;
-const TITLE_SIZE = 11;
-const CARD = colors.deepPurple;
-// Titles are wider than the ring is thick: their layer reaches this far past it on each side.
-const TITLE_ROOM = 60;
+const CIRCUMFERENCE = 2 * Math.PI * MIDDLE;
+/** The ring's share of the card's height. */
+const RING_SHARE = '86%';
 
 /** The values shown while a change of the ring runs, moving linearly to `target` over `ms`. */
 function useLinearTween(target: readonly number[], ms: number): readonly number[] {
@@ -41,87 +46,115 @@ function useLinearTween(target: readonly number[], ms: number): readonly number[
   return shown;
 }
 
-type Drawn = { section: RingSection; value: number };
+/** A drawn section: its arc along the middle of the ring, clockwise from the top. */
+type Arc = { section: RingSection; start: number; length: number };
 
 /**
- * What the chart library is given: the drawn sections with a thin wedge of the card's colour
- * between each two, as wide as GAP across the middle of the ring. The wedges take an equal
- * share from the whole circle, so the sections keep their proportion exactly.
+ * The arcs of the sections above 0, in order. The gaps take an equal share of the whole
+ * circle first, so the sections keep their proportion exactly; one section is a closed ring.
  */
-function pieData(drawn: readonly Drawn[]): pieDataItem[] {
-  const sections = drawn.map(({ section, value }) => ({ value, color: section.color }));
-  if (sections.length < 2) return sections;
-  const total = drawn.reduce((sum, { value }) => sum + value, 0);
-  const share = GAP / (2 * Math.PI * ((RADIUS + HOLE) / 2));
-  const gap = (share * total) / (1 - share * sections.length);
-  return sections.flatMap((section) => [section, { value: gap, color: CARD }]);
-}
-
-/**
- * Where each section's title goes: the middle of the ring at the middle of the section, the
- * chart starting at the top and running clockwise as the library draws it.
- */
-function titlePlaces(data: readonly pieDataItem[]): { x: number; y: number }[] {
-  const total = data.reduce((sum, item) => sum + item.value, 0);
-  const middle = (RADIUS + HOLE) / 2;
-  const places: { x: number; y: number }[] = [];
-  let before = 0;
-  data.forEach((item, index) => {
-    const angle = (2 * Math.PI * (before + item.value / 2)) / total;
-    before += item.value;
-    if (data.length > 1 && index % 2 === 1) return;
-    places.push({ x: RADIUS + middle * Math.sin(angle), y: RADIUS - middle * Math.cos(angle) });
+export function ringArcs(sections: readonly RingSection[]): Arc[] {
+  const drawn = sections.filter((section) => section.value > 0);
+  const total = drawn.reduce((sum, section) => sum + section.value, 0);
+  const gap = drawn.length > 1 ? GAP : 0;
+  const room = CIRCUMFERENCE - gap * drawn.length;
+  let start = gap / 2;
+  return drawn.map((section) => {
+    const arc = { section, start, length: (room * section.value) / total };
+    start += arc.length + gap;
+    return arc;
   });
-  return places;
+}
+
+/** The point of the circle of `radius` at `along` units clockwise from the top. */
+function point(radius: number, along: number): string {
+  const angle = (2 * Math.PI * along) / CIRCUMFERENCE;
+  const x = CENTRE + radius * Math.sin(angle);
+  const y = CENTRE - radius * Math.cos(angle);
+  return `${x.toFixed(3)} ${y.toFixed(3)}`;
+}
+
+/** The section's part of the ring: its arc along the middle, drawn as thick as the ring. */
+function sectionPath({ start, length }: Arc): string {
+  if (length >= CIRCUMFERENCE) {
+    // An arc cannot close on itself: a lone section is two halves.
+    return `M ${point(MIDDLE, 0)} A ${MIDDLE} ${MIDDLE} 0 1 1 ${point(MIDDLE, CIRCUMFERENCE / 2)} A ${MIDDLE} ${MIDDLE} 0 1 1 ${point(MIDDLE, 0)} Z`;
+  }
+  const large = length > CIRCUMFERENCE / 2 ? 1 : 0;
+  return `M ${point(MIDDLE, start)} A ${MIDDLE} ${MIDDLE} 0 ${large} 1 ${point(MIDDLE, start + length)}`;
 }
 
 /**
- * The ring chart card: the sections in order as a donut with a hole, gaps between the sections
- * and each title in white bold at the middle of its part of the ring. A section of 0 or less is
- * not drawn; with nothing to draw the card stays empty. Changes run over 150 ms, linearly. It
- * does not react to touches.
+ * A whole circle through the middle of `arc` and back, for its title to run along: clockwise
+ * over the top half of the ring and anticlockwise under the bottom half, so the title is never
+ * upside down, and with its baseline moved so the letters sit in the middle of the ring.
+ */
+function titlePath({ start, length }: Arc): string {
+  const middle = start + length / 2;
+  const turn = (middle / CIRCUMFERENCE) % 1;
+  const clockwise = turn < 0.25 || turn > 0.75;
+  const radius = MIDDLE + (clockwise ? -0.35 : 0.35) * TITLE_SIZE;
+  const far = middle + CIRCUMFERENCE / 2;
+  const sweep = clockwise ? 1 : 0;
+  return (
+    `M ${point(radius, far)} A ${radius} ${radius} 0 1 ${sweep} ${point(radius, middle)} ` +
+    `A ${radius} ${radius} 0 1 ${sweep} ${point(radius, far)}`
+  );
+}
+
+/**
+ * The ring chart card: the sections in order as a ring around a hole, gaps between the
+ * sections and each title in white bold along the middle of its part of the ring. A section of
+ * 0 or less is not drawn; with nothing to draw the card stays empty. Changes run over 150 ms,
+ * linearly. It does not react to touches.
  */
 export function SalaryRing({ sections }: { sections: readonly RingSection[] }) {
   const values = useLinearTween(
     sections.map((section) => section.value),
     ANIMATION_MS,
   );
-  const drawn = sections
-    .map((section, i) => ({ section, value: values[i] ?? section.value }))
-    .filter(({ value }) => value > 0);
-  const data = pieData(drawn);
-  const places = titlePlaces(data);
+  const arcs = ringArcs(
+    sections.map((section, i) => ({ ...section, value: values[i] ?? section.value })),
+  );
+  // Several salary screens can be stacked: each ring's title paths need ids of their own.
+  const ids = useId().replace(/[^A-Za-z0-9]/g, '');
   return (
     <View style={styles.card} testID="salary-chart" pointerEvents="none">
-      {drawn.length > 0 ? (
-        <View style={styles.chart}>
-          <PieChart
-            data={data}
-            donut
-            radius={RADIUS}
-            innerRadius={HOLE}
-            innerCircleColor={CARD}
-            strokeWidth={0}
-          />
-          {/* The library starts each title at its point; these are centred on it. */}
-          <Svg
-            width={RADIUS * 2 + 2 * TITLE_ROOM}
-            height={RADIUS * 2 + 2 * TITLE_ROOM}
-            style={styles.titles}
-          >
-            {drawn.map(({ section }, i) => (
+      {arcs.length > 0 ? (
+        <View style={styles.ring}>
+          <Svg width="100%" height="100%" viewBox={`0 0 ${BOX} ${BOX}`}>
+            <Defs>
+              {arcs.map((arc) => (
+                <Path
+                  key={arc.section.title}
+                  id={`${ids}${arc.section.title}`}
+                  d={titlePath(arc)}
+                />
+              ))}
+            </Defs>
+            {arcs.map((arc) => (
+              <Path
+                key={arc.section.title}
+                d={sectionPath(arc)}
+                fill="none"
+                stroke={arc.section.color}
+                strokeWidth={THICKNESS}
+                testID={`salary-chart-section-${arc.section.title}`}
+              />
+            ))}
+            {arcs.map(({ section }) => (
               <SvgText
                 key={section.title}
-                x={TITLE_ROOM + places[i].x}
-                y={TITLE_ROOM + places[i].y + TITLE_SIZE * 0.35}
-                textAnchor="middle"
                 fill={colors.white}
                 fontWeight="bold"
                 fontFamily="sans-serif"
                 fontSize={TITLE_SIZE}
+                textAnchor="middle"
                 testID={`salary-chart-title-${section.title}`}
               >
-                {section.title}
+                <TextPath href={`#${ids}${section.title}`} startOffset="50%">
+                  {section.title}
+                </TextPath>
               </SvgText>
             ))}
           </Svg>
@@ -137,10 +170,9 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginTop: 16,
     borderRadius: 16,
-    backgroundColor: CARD,
+    backgroundColor: colors.deepPurple,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chart: { width: RADIUS * 2, height: RADIUS * 2 },
-  titles: { position: 'absolute', left: -TITLE_ROOM, top: -TITLE_ROOM },
+  ring: { height: RING_SHARE, aspectRatio: 1 },
 });
