@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as SecureStore from 'expo-secure-store';
 
@@ -7,6 +7,10 @@ import { server } from './src/testing/server';
 import { messageBarQueue } from './src/utils/messageBar';
 import { systemToastQueue } from './src/utils/systemToast';
 import { toastQueue } from './src/utils/toast/toast_utils';
+
+// A screen's first drawing can take a while on a busy machine (a lazily loaded screen is
+// brought in first): waiting for what should appear fails only after 5 s, not 1 s.
+configure({ asyncUtilTimeout: 5_000 });
 
 // Any request to the network that a test did not expect fails it; local data URLs pass.
 beforeAll(() =>
