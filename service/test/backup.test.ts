@@ -68,7 +68,8 @@ describe(
         }
       };
       const load = Promise.all([buyer(), buyer(), buyer(), buyer()]);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Some answered before the backup starts, however busy the machine.
+      while (answered.length <= 10) await new Promise((resolve) => setTimeout(resolve, 20));
       const file = path.join(root, 'corvane.backup');
       const backupStarted = Date.now();
       const said = await cli(live, 'backup', file);

@@ -181,8 +181,17 @@ describe('background jobs on one database, several instances', () => {
     a.add(slow);
     b.add(slow);
     const first = a.runNow(job.name);
-    // Until the claim is written, b could still win it; wait for it.
-    while ((await row(job.name)).holder === null) await new Promise((r) => setTimeout(r, 5));
+    // Until the claim is written (the job's row may not even be there yet), b could still win
+    // it; wait for it.
+    const claimed = async () =>
+      (
+        await t.db
+          .selectFrom('background_jobs')
+          .select('holder')
+          .where('name', '=', job.name)
+          .executeTakeFirst()
+      )?.holder;
+    while (!(await claimed())) await new Promise((r) => setTimeout(r, 5));
     assert.equal(await b.runNow(job.name), false);
     release();
     assert.equal(await first, true);
