@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -126,6 +127,9 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
     allowedHeaders: ['Content-Type', 'token'],
     maxAge: 600,
   });
+  // Answers travel compressed when the client accepts it (the browser build does); small ones
+  // stay as they are. Request bodies are read as sent, never inflated.
+  await app.register(compress, { threshold: 1024, globalDecompression: false });
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => addressKey(request.ip),

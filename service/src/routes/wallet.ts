@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ENTRY_PLAN } from '../gold/plan.js';
@@ -14,7 +14,7 @@ import {
   type FundReport,
 } from '../ledger/funds.js';
 import { walletPaise } from '../ledger/money.js';
-import { memberPassbook, type PassbookRow } from '../ledger/passbook.js';
+import { passbookJson, passbookTag, passbookVersion } from '../ledger/passbook.js';
 import { sessionOf, type AppContext } from '../http/context.js';
 import { refuse, text } from '../http/schemas.js';
 import { indiaDateTime } from '../india-time.js';
@@ -83,18 +83,10 @@ const passbookRecord = z.object({
   created_at: z.string(),
 });
 
-function toPassbookRecord(row: PassbookRow): z.output<typeof passbookRecord> {
-  const credit = row.amount_paise > 0n;
-  return {
-    id: Number(row.id),
-    note: row.note,
-    type: credit ? 'credit' : 'debit',
-    // The kind tells the direction; the card shows the amount moved.
-    amount: paiseToRupees(credit ? row.amount_paise : -row.amount_paise),
-    pre: paiseToRupees(row.pre_paise),
-    balance: paiseToRupees(row.balance_paise),
-    created_at: indiaDateTime(row.created_at),
-  };
+/** Whether an If-None-Match header names `tag` (or is "*"); weak comparison. */
+function tagMatches(header: string, tag: string): boolean {
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
 }
 
 /** The member's rupee wallet: balance, the entry plan, adding funds, the passbook. */
@@ -221,9 +213,22 @@ export async function walletRoutes(root: FastifyInstance, ctx: AppContext) {
         response: { 200: z.object({ status: z.literal(1), data: z.array(passbookRecord) }) },
       },
     },
-    async (request) => {
-      const rows = await memberPassbook(db, sessionOf(request).memberId);
-      return { status: 1 as const, data: rows.map(toPassbookRecord) };
+    async (request, reply) => {
+      const { memberId } = sessionOf(request);
+      // The records are passbookRecord's, written by the database (the tests hold the two
+      // together), and sent as they are.
+      const raw = reply as FastifyReply;
+      const asked = request.headers['if-none-match'];
+      if (asked) {
+        // An app that kept the answer is told it is still the passbook: nothing is rebuilt.
+        const tag = passbookTag(memberId, await passbookVersion(db, memberId));
+        if (tagMatches(asked, tag)) return raw.code(304).header('etag', tag).send();
+      }
+      const { json, version } = await passbookJson(db, memberId);
+      return raw
+        .header('etag', passbookTag(memberId, version))
+        .type('application/json; charset=utf-8')
+        .send(`{"status":1,"data":${json}}`);
     },
   );
 }

@@ -11,6 +11,7 @@ import { kyc } from './010_kyc.js';
 import { payoutRequests } from './011_payout_requests.js';
 import { loanApplications } from './012_loan_applications.js';
 import { loans } from './013_loans.js';
+import { teamLinks } from './020_team_links.js';
 import type { Migration } from './types.js';
 
 export type { Migration };
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   payoutRequests,
   loanApplications,
   loans,
+  teamLinks,
 ];
