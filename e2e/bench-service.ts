@@ -44,7 +44,7 @@ const PASSWORD = 'bench-password';
 /** What the app's browser build accepts: answers travel compressed when the service can. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 
-const uidOf = (n: number) => `BN${String(n).padStart(6, '0')}`;
+const uidOf = (n: number) => `BN${String(n).padStart(7, '0')}`;
 const tokenOf = (n: number) => `bench-token-${uidOf(n)}`;
 const passbookUid = (i: number) => uidOf(memberCount - PASSBOOK_MEMBERS + 1 + i);
 
@@ -101,7 +101,7 @@ async function seed(options: { databaseUrl: string | undefined; dataDir: string 
       sql` `,
     );
     await sql`insert into members (uid, name, email, phone, password_hash, post)
-      select 'BN' || lpad(g::text, 6, '0'), 'Bench Member ' || g, 'bench' || g || '@example.in',
+      select 'BN' || lpad(g::text, 7, '0'), 'Bench Member ' || g, 'bench' || g || '@example.in',
         '98' || lpad(g::text, 8, '0'), ${hash},
         case ${post} else ${POST_SHARES[POST_SHARES.length - 1][0]} end
       from (select g, random() as p from generate_series(1, ${memberCount}::integer) g) s
