@@ -596,17 +596,32 @@ async function bigAnswers(base: string, kind: string, middleUid: string) {
   const timings: Timing[] = [];
   const together: string[] = [];
   const top = uidOf(1);
+  const failed: string[] = [];
+  // A figure that could not be had is reported as such; the others are still measured.
+  const attempt = async <T>(what: string, measure: () => Promise<T>): Promise<T | undefined> => {
+    try {
+      return await measure();
+    } catch (error) {
+      failed.push(`${what}: ${error instanceof Error ? error.message.slice(0, 160) : error}`);
+      return undefined;
+    }
+  };
 
-  timings.push(
-    await timed(
-      base,
-      `"passbook", ${passbookUid(0)}`,
-      '/api/passbook',
-      {},
-      passbookUid(0),
-      20,
-      rowsOf,
-      within(50, 'median', 'alone'),
+  const add = (t: Timing | undefined) => {
+    if (t) timings.push(t);
+  };
+  add(
+    await attempt('"passbook" alone', () =>
+      timed(
+        base,
+        `"passbook", ${passbookUid(0)}`,
+        '/api/passbook',
+        {},
+        passbookUid(0),
+        20,
+        rowsOf,
+        within(50, 'median', 'alone'),
+      ),
     ),
   );
   const pb = await atOnce(PASSBOOK_MEMBERS, (i) => ask(base, '/api/passbook', {}, passbookUid(i)));
@@ -616,57 +631,72 @@ async function bigAnswers(base: string, kind: string, middleUid: string) {
       (pb.failed ? `, ${pb.failed} failed` : ''),
   );
 
-  const posts = await timed(
-    base,
-    `"postTeam", top member ${top}`,
-    '/api/postTeam',
-    {},
-    top,
-    10,
-    inTeam,
-    within(20, 'median', 'median'),
+  add(
+    await attempt('"postTeam" of the top', () =>
+      timed(
+        base,
+        `"postTeam", top member ${top}`,
+        '/api/postTeam',
+        {},
+        top,
+        10,
+        inTeam,
+        within(20, 'median', 'median'),
+      ),
+    ),
   );
-  timings.push(posts);
-  timings.push(
-    await timed(base, `"postTeam", ${middleUid}`, '/api/postTeam', {}, middleUid, 50, inTeam),
+  add(
+    await attempt('"postTeam" of the middle', () =>
+      timed(base, `"postTeam", ${middleUid}`, '/api/postTeam', {}, middleUid, 50, inTeam),
+    ),
   );
   // The top's biggest post.
-  const first = await ask(base, '/api/postTeam', {}, top);
-  const biggest = (
-    JSON.parse(first.text) as { data: Array<{ post_id: string; total: number }> }
-  ).data.reduce((a, b) => (b.total > a.total ? b : a));
+  const biggest = await attempt("the top's posts", async () => {
+    const first = await ask(base, '/api/postTeam', {}, top);
+    return (
+      JSON.parse(first.text) as { data: Array<{ post_id: string; total: number }> }
+    ).data.reduce((a, b) => (b.total > a.total ? b : a)).post_id;
+  });
   const whole = (t: { median: number; firstByte: number }) =>
     `whole ≤ 300 ms: ${t.median <= 300 ? 'met' : 'missed'}; ` +
     `first byte ≤ 50 ms: ${t.firstByte <= 50 ? 'met' : 'missed'}`;
-  timings.push(
-    await timed(
-      base,
-      `"myteam" post ${biggest.post_id}, top member ${top}`,
-      '/api/myteam',
-      { post_id: biggest.post_id },
-      top,
-      3,
-      rowsOf,
-      whole,
-      120_000,
+  if (biggest) {
+    add(
+      await attempt('"myteam" of the top', () =>
+        timed(
+          base,
+          `"myteam" post ${biggest}, top member ${top}`,
+          '/api/myteam',
+          { post_id: biggest },
+          top,
+          3,
+          rowsOf,
+          whole,
+          120_000,
+        ),
+      ),
+    );
+  }
+  add(
+    await attempt('"myteam" of the middle', () =>
+      timed(
+        base,
+        `"myteam" post 1, ${middleUid}`,
+        '/api/myteam',
+        { post_id: '1' },
+        middleUid,
+        50,
+        rowsOf,
+      ),
     ),
   );
-  timings.push(
-    await timed(
-      base,
-      `"myteam" post 1, ${middleUid}`,
-      '/api/myteam',
-      { post_id: '1' },
-      middleUid,
-      50,
-      rowsOf,
-    ),
-  );
-  const four = await atOnce(4, () => ask(base, '/api/myteam', { post_id: biggest.post_id }, top));
-  together.push(
-    `"myteam" post ${biggest.post_id} of ${top}, 4 at once: all answered in ` +
-      `${four.allMs.toFixed(0)} ms${four.failed ? `, ${four.failed} failed` : ''}`,
-  );
+  if (biggest) {
+    const four = await atOnce(4, () => ask(base, '/api/myteam', { post_id: biggest }, top));
+    together.push(
+      `"myteam" post ${biggest} of ${top}, 4 at once: all answered in ` +
+        `${four.allMs.toFixed(0)} ms${four.failed ? `, ${four.failed} failed` : ''}`,
+    );
+  }
 
   const teamLoad = async (label: string, path: string, body: unknown, uid: string) => {
     const figure = await load(base, () => ({
@@ -682,6 +712,7 @@ async function bigAnswers(base: string, kind: string, middleUid: string) {
   await teamLoad(`"postTeam" of ${top}`, '/api/postTeam', {}, top);
   await teamLoad(`"postTeam" of ${middleUid}`, '/api/postTeam', {}, middleUid);
   await teamLoad(`"myteam" post 1 of ${middleUid}`, '/api/myteam', { post_id: '1' }, middleUid);
+  together.push(...failed.map((f) => `could not be measured: ${f}`));
 
   const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
   const lines = timings.map(
@@ -770,7 +801,10 @@ export async function serviceFigures(): Promise<void> {
             figure = await load(service.url, row.request);
           }
           measured.push({ row, figure });
-          console.log(`  measured: ${row.label}`);
+          console.log(
+            `  measured: ${row.label}: ${Math.round(figure.rps)} req/s, p99 ${figure.p99} ms, ` +
+              `${figure.failures} failed`,
+          );
         }
         if (kind === 'bare' || kind.endsWith('-floor')) continue;
         const processes = service.pids().length;
