@@ -551,7 +551,8 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
           state.inTransaction = false;
         }
         let name = state.names.get(sql);
-        if (!name && PLANNED.test(sql) && !state.refused.has(sql)) {
+        // Statements without parameters go as simple queries, which PostgreSQL parses cheaply.
+        if (!name && values.length > 0 && PLANNED.test(sql) && !state.refused.has(sql)) {
           if (state.names.size < MAX_PREPARED) {
             name = nameOf(sql);
             state.names.set(sql, name);
