@@ -22,6 +22,8 @@ import { sql } from 'kysely';
 import { openDatabase, type Database } from '../service/src/db/database';
 import { migrate } from '../service/src/db/migrate';
 import { moveMoney } from '../service/src/ledger/money';
+import { OutboxMailer } from '../service/src/mail/mailer';
+import { registerMember } from '../service/src/members/registration';
 import { hashPassword } from '../service/src/security/passwords';
 import { startCluster, type PgCluster } from '../service/test/pg-cluster';
 import { repoRoot as root } from './support';
@@ -152,12 +154,46 @@ async function seed(options: { databaseUrl: string | undefined; dataDir: string 
     // Settled as a database in use would be: no vacuum or checkpoint left to run meanwhile.
     await sql`vacuum analyze`.execute(database.db);
     if (options.databaseUrl) await sql`checkpoint`.execute(database.db);
+    registration.push(
+      await registrations(database.db, options.databaseUrl ? 'PostgreSQL' : 'PGlite'),
+    );
     const s = ((performance.now() - started) / 1000).toFixed(0);
     console.log(`  seeded ${options.databaseUrl ? 'PostgreSQL' : 'PGlite'} in ${s} s`);
     return middle;
   } finally {
     await database.close();
   }
+}
+
+const registration: string[] = [];
+
+/**
+ * The registration's transaction (the member, their session, the welcome mail, and whatever
+ * the database keeps with a new member), one at a time under sponsors drawn from the whole
+ * tree: its password hashed once beforehand, as the route does before it starts.
+ */
+async function registrations(db: Database, engine: string): Promise<string> {
+  const count = 300;
+  const { rows } = await sql<{ id: number }>`select id from members
+    where uid like 'BN%' order by random() limit ${count}`.execute(db);
+  const mailer = new OutboxMailer();
+  const times: number[] = [];
+  for (const [i, { id }] of rows.entries()) {
+    const started = performance.now();
+    await registerMember(db, mailer, {
+      name: `Bench Recruit ${i}`,
+      email: `bench.recruit.${i}@example.in`,
+      phone: '9800000000',
+      dob: null,
+      gender: null,
+      sponsorId: id,
+      passwordHash: 'bench-hash',
+    });
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.floor(q * (times.length - 1))].toFixed(2);
+  return `registration's transaction, ${engine}: median ${at(0.5)} ms, p90 ${at(0.9)} ms over ${count}, one at a time`;
 }
 
 type Service = { url: string; pids: () => number[]; stop: () => Promise<void> };
@@ -912,6 +948,8 @@ export async function serviceFigures(): Promise<void> {
     '',
     'resident memory:',
     ...memory.map((m) => `  ${m}`),
+    '',
+    ...registration,
   );
   console.log(lines.join('\n'));
 }
