@@ -156,6 +156,41 @@ describe('a long passbook', () => {
     }
   });
 
+  it('is never answered older than its last movement, however often it is asked for', async () => {
+    // Long enough to be kept between answers.
+    const owner = await member();
+    const credit = (i: number) => ({
+      memberId: owner.id,
+      amountPaise: BigInt(100 + i),
+      note: `Kept ${i}`,
+    });
+    await moveMoney(
+      t.db,
+      Array.from({ length: 800 }, (_, i) => credit(i)),
+    );
+    const notes = async () => {
+      const { text } = await answer('passbook', {}, owner.token);
+      return (JSON.parse(text) as { data: Array<{ note: string }> }).data.map((e) => e.note);
+    };
+    // Asked for at once, and again: the same passbook each time.
+    const together = await Promise.all(Array.from({ length: 5 }, notes));
+    for (const seen of [...together, await notes()]) assert.deepEqual(seen, together[0]);
+    assert.equal(together[0].length, 800);
+
+    for (const i of [800, 801]) {
+      await moveMoney(t.db, [credit(i)]);
+      const seen = await notes();
+      assert.equal(seen.length, i + 1);
+      assert.equal(seen[0], `Kept ${i}`);
+    }
+    // Another process of the service, with answers of its own, sees the same.
+    const other = await t.withSettings({});
+    const elsewhere = await post(other, 'passbook', {}, { token: owner.token });
+    assert.equal((elsewhere.json().data as unknown[]).length, 802);
+    await moveMoney(t.db, [credit(802)]);
+    assert.equal((await notes())[0], 'Kept 802');
+  });
+
   it('is answered "not modified" only while nothing was added to it', async () => {
     const owner = await member();
     const other = await member();

@@ -14,7 +14,7 @@ import {
   type FundReport,
 } from '../ledger/funds.js';
 import { walletPaise } from '../ledger/money.js';
-import { passbookJson, passbookTag, passbookVersion } from '../ledger/passbook.js';
+import { PassbookAnswers, passbookTag, passbookVersion } from '../ledger/passbook.js';
 import { sessionOf, type AppContext } from '../http/context.js';
 import { refuse, text } from '../http/schemas.js';
 import { indiaDateTime } from '../india-time.js';
@@ -83,6 +83,10 @@ const passbookRecord = z.object({
   created_at: z.string(),
 });
 
+/** Characters of built passbooks kept in all, and the shortest worth keeping (some 500 rows). */
+const PASSBOOK_BUDGET = 16 * 1024 * 1024;
+const PASSBOOK_LEAST = 64 * 1024;
+
 /** Whether an If-None-Match header names `tag` (or is "*"); weak comparison. */
 function tagMatches(header: string, tag: string): boolean {
   const bare = (t: string) => t.trim().replace(/^W\//, '');
@@ -93,6 +97,7 @@ function tagMatches(header: string, tag: string): boolean {
 export async function walletRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
   const { db, config, clock } = ctx;
+  const passbooks = new PassbookAnswers(db, { budget: PASSBOOK_BUDGET, least: PASSBOOK_LEAST });
 
   app.post(
     '/user-wallet',
@@ -218,13 +223,14 @@ export async function walletRoutes(root: FastifyInstance, ctx: AppContext) {
       // The records are passbookRecord's, written by the database (the tests hold the two
       // together), and sent as they are.
       const raw = reply as FastifyReply;
+      const now = await passbookVersion(db, memberId);
       const asked = request.headers['if-none-match'];
       if (asked) {
-        // An app that kept the answer is told it is still the passbook: nothing is rebuilt.
-        const tag = passbookTag(memberId, await passbookVersion(db, memberId));
+        // An app that kept the answer is told it is still the passbook: nothing is sent.
+        const tag = passbookTag(memberId, now);
         if (tagMatches(asked, tag)) return raw.code(304).header('etag', tag).send();
       }
-      const { json, version } = await passbookJson(db, memberId);
+      const { json, version } = await passbooks.answer(memberId, now);
       return raw
         .header('etag', passbookTag(memberId, version))
         .type('application/json; charset=utf-8')

@@ -70,21 +70,21 @@ export async function teamMembersPage(
   after: TeamCursor | null,
   size: number,
 ): Promise<TeamPage> {
+  // Concatenated rather than row_to_json: a third cheaper, and to_json escapes every text.
   const result = await sql<{ json: string | null; count: number; last: number[] | null }>`
     select string_agg(record, ',' order by level, member_id) as json, count(*)::integer as count,
       max(array[level::integer, member_id]) as last
     from (
-      select l.level, l.member_id, row_to_json(r)::text as record
+      select l.level, l.member_id,
+        '{"id":' || m.id || ',"uid":' || to_json(m.uid) || ',"name":' || to_json(m.name)
+        || ',"email":' || to_json(m.email)
+        || ',"phone":' || to_json(repeat('*', greatest(length(m.phone) - 4, 0)) || right(m.phone, 4))
+        || ',"photo":' || to_json(coalesce(${pictures.publicUrl} || '/uploads/' || m.photo_name,
+          ${pictures.defaultAvatarUrl}))
+        || ',"status":"' || case when m.verified then 'Active' else 'Inactive' end
+        || '","verified":' || case when m.verified then 1 else 0 end || '}' as record
       from team_links l
       join members m on m.id = l.member_id
-      cross join lateral (
-        select m.id, m.uid, m.name, m.email,
-          repeat('*', greatest(length(m.phone) - 4, 0)) || right(m.phone, 4) as phone,
-          coalesce(${pictures.publicUrl} || '/uploads/' || m.photo_name,
-            ${pictures.defaultAvatarUrl}) as photo,
-          case when m.verified then 'Active' else 'Inactive' end as status,
-          case when m.verified then 1 else 0 end as verified
-      ) r
       where l.ancestor_id = ${team.memberId} and l.post_id = ${team.postId}
         and l.level <= ${team.depth}
         and (l.level, l.member_id) > (${after?.level ?? 0}, ${after?.memberId ?? 0})
