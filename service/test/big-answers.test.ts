@@ -209,8 +209,15 @@ describe('a long passbook', () => {
     const theirs = await answer('passbook', {}, other.token, { 'if-none-match': tag });
     assert.equal(theirs.response.statusCode, 200);
     assert.notEqual(theirs.response.headers.etag, tag);
-    const unknown = await answer('passbook', {}, owner.token, { 'if-none-match': 'W/"old"' });
-    assert.equal(unknown.response.statusCode, 200);
+    for (const asked of ['W/"old"', '*', '']) {
+      const unknown = await answer('passbook', {}, owner.token, { 'if-none-match': asked });
+      assert.equal(unknown.response.statusCode, 200, asked);
+    }
+    // One of several tags the app kept.
+    const listed = await answer('passbook', {}, owner.token, {
+      'if-none-match': `W/"old", ${tag}`,
+    });
+    assert.equal(listed.response.statusCode, 304);
 
     // A movement, even of another member's wallet in the same transaction, is a new passbook.
     await moveMoney(t.db, [

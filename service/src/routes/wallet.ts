@@ -87,10 +87,10 @@ const passbookRecord = z.object({
 const PASSBOOK_BUDGET = 16 * 1024 * 1024;
 const PASSBOOK_LEAST = 64 * 1024;
 
-/** Whether an If-None-Match header names `tag` (or is "*"); weak comparison. */
+/** Whether an If-None-Match header names `tag`; weak comparison. */
 function tagMatches(header: string, tag: string): boolean {
   const bare = (t: string) => t.trim().replace(/^W\//, '');
-  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
+  return header.split(',').some((t) => bare(t) === bare(tag));
 }
 
 /** The member's rupee wallet: balance, the entry plan, adding funds, the passbook. */
