@@ -28,17 +28,20 @@ export const teamLinks: Migration = {
       total integer not null,
       primary key (ancestor_id, post_id, level)
     )`,
-    // A member's sponsors, nearest first, up the sponsor links.
+    // A member's sponsors, nearest first, up the sponsor links. PL/pgSQL keeps the plan for
+    // the session; an SQL function would be planned again on every registration.
     `create function team_ancestors(first_sponsor integer)
-      returns table (ancestor_id integer, level integer) language sql stable as $$
+      returns table (ancestor_id integer, level integer) language plpgsql stable as $$
+    begin
+      return query
       with recursive up (a, l) as (
         select first_sponsor, 1 where first_sponsor is not null
         union all
         select m.sponsor_id, up.l + 1 from up join members m on m.id = up.a
         where m.sponsor_id is not null and up.l < 100
       )
-      select a, l from up
-    $$`,
+      select up.a, up.l from up;
+    end $$`,
     `create function team_rebuild() returns void language plpgsql as $$
     begin
       truncate team_links, team_counts;
