@@ -45,6 +45,9 @@ export const teamLinks: Migration = {
     `create function team_rebuild() returns void language plpgsql as $$
     begin
       truncate team_links, team_counts;
+      -- Statistics from before the links changed would plan the walk as if nobody had a
+      -- sponsor: a nested loop over all members for every level.
+      analyze members;
       insert into team_links (ancestor_id, post_id, level, member_id)
       with recursive up (member_id, ancestor_id, level) as (
         select id, sponsor_id, 1 from members where sponsor_id is not null
