@@ -111,12 +111,21 @@ describe('a big team', () => {
     assert.deepEqual(JSON.parse(plain.text), { status: 1, data: expected });
 
     // Compressed when the client takes it, the same JSON once inflated.
-    for (const accept of ['br', 'gzip', 'gzip, deflate, br']) {
+    const cases: Array<[string, string | undefined]> = [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+    ];
+    for (const [accept, expected] of cases) {
       const packed = await answer('myteam', { post_id: '1' }, top.token, {
         'accept-encoding': accept,
       });
-      assert.ok(packed.encoding, accept);
-      assert.ok(packed.response.rawPayload.length * 10 < Buffer.byteLength(plain.text), accept);
+      assert.equal(packed.encoding, expected, accept);
+      if (expected) {
+        assert.ok(packed.response.rawPayload.length * 10 < Buffer.byteLength(plain.text), accept);
+      }
       assert.equal(packed.text, plain.text, accept);
     }
   });

@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import { Readable } from 'node:stream';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -21,6 +23,50 @@ import {
  */
 const FIRST_PAGE = 500;
 const MAX_PAGE = 8_000;
+
+/**
+ * How a streamed answer travels: brotli or gzip when the client takes it (q above 0), else as
+ * it is.
+ */
+function streamEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const taken = new Set<string>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) taken.add(name);
+  }
+  if (taken.has('br') || taken.has('*')) return 'br';
+  return taken.has('gzip') ? 'gzip' : null;
+}
+
+/**
+ * The pieces of an answer compressed as they come, each flushed once written: a compressor
+ * would otherwise hold the first page back until it had gathered enough for a block.
+ */
+function compressedAsRead(pieces: AsyncIterable<string>, encoding: 'br' | 'gzip') {
+  const zip =
+    encoding === 'br'
+      ? createBrotliCompress({
+          params: {
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_QUALITY]: 4,
+          },
+        })
+      : createGzip();
+  void (async () => {
+    try {
+      for await (const piece of pieces) {
+        if (!zip.write(piece)) await once(zip, 'drain');
+        zip.flush();
+      }
+      zip.end();
+    } catch (error) {
+      // The client went away, or a page could not be read: the answer ends unfinished.
+      zip.destroy(error instanceof Error ? error : new Error(String(error)));
+    }
+  })();
+  return zip;
+}
 
 const postRecord = z.object({ post_id: z.string(), post_name: z.string(), total: z.number() });
 
@@ -110,7 +156,12 @@ export async function teamRoutes(root: FastifyInstance, ctx: AppContext) {
         yield ']}';
         done(count);
       }
-      return raw.send(Readable.from(rest(first)));
+      const encoding = streamEncoding(request.headers['accept-encoding']);
+      if (!encoding) return raw.send(Readable.from(rest(first)));
+      return raw
+        .header('content-encoding', encoding)
+        .header('vary', 'accept-encoding')
+        .send(compressedAsRead(rest(first), encoding));
     },
   );
 
