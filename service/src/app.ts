@@ -296,8 +296,18 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
     clientErrorHandler: (error, socket) => answerClientError(logger.current, error, socket),
     // Answered in the service's shape below instead.
     return503OnClosing: false,
+    // One line per request instead, below.
+    disableRequestLogging: true,
   });
   logger.current = app.log;
+  // A request is logged once, when it is answered: Fastify's two lines (received, answered)
+  // cost a small read a fifth of its throughput.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+  });
   await app.register(corvane, deps);
   return app;
 }
