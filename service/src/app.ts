@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -210,6 +211,9 @@ export async function corvane(app: FastifyInstance, deps: AppDeps): Promise<void
     exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
   });
+  // Answers travel compressed when the client accepts it (the browser build does); small ones
+  // stay as they are. Request bodies are read as sent, never inflated.
+  await app.register(compress, { threshold: 1024, globalDecompression: false });
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => addressKey(request.ip),
@@ -389,8 +393,18 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}) {
     // Ours or the proxy's, checked (see requestId); the answer carries it back.
     requestIdHeader: false,
     genReqId: (request) => requestId(request.headers['x-request-id']),
+    // One line per request instead, below.
+    disableRequestLogging: true,
   });
   logger.current = app.log;
+  // A request is logged once, when it is answered: Fastify's two lines (received, answered)
+  // cost a small read a fifth of its throughput.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+  });
   await app.register(corvane, deps);
   return app;
 }

@@ -1,11 +1,22 @@
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
-import { Kysely, PostgresDialect, type ColumnType, type Generated, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type ColumnType,
+  type Generated,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { privateDir } from '../data-dir.js';
 import { lockDataDir } from './lock.js';
 import { pgliteNotices, postgresNotices, type Notices } from './notices.js';
 import { inThisThread, PGliteDialect } from './pglite-dialect.js';
+import { PLANNED } from './pglite-session.js';
 import { PGliteThread, type EmbeddedSettings } from './pglite-thread.js';
 
 type CreatedAt = ColumnType<Date, Date | undefined, never>;
@@ -622,6 +633,75 @@ export function createPool(
   return pool;
 }
 
+/** Statements kept prepared on one connection at most; later new ones are sent unprepared. */
+const MAX_PREPARED = 200;
+/** PostgreSQL's code for a prepared statement whose tables changed shape since it was made. */
+const CHANGED_RESULT_TYPE = '0A000';
+
+type Prepared = { names: Map<string, string>; refused: Set<string>; inTransaction: boolean };
+
+/**
+ * The pool as Kysely sees it, with the statements of each connection kept prepared under a
+ * name: PostgreSQL then parses and plans a statement once per connection rather than on every
+ * request, which costs it more than running the small queries the routes make. A statement
+ * whose tables another process changed (a migration of a newer version) is sent unprepared
+ * from then on; outside a transaction its failed run is repeated so.
+ */
+export function preparingPool(pool: pg.Pool): PostgresPool {
+  const kept = new WeakMap<pg.PoolClient, Prepared>();
+  const nameOf = (sql: string) =>
+    `cv_${createHash('sha256').update(sql).digest('base64url').slice(0, 24)}`;
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let prepared = kept.get(client);
+      if (!prepared) {
+        prepared = { names: new Map(), refused: new Set(), inTransaction: false };
+        kept.set(client, prepared);
+      }
+      const state = prepared;
+      const query = async <R>(
+        sql: string,
+        parameters: ReadonlyArray<unknown>,
+      ): Promise<PostgresQueryResult<R>> => {
+        const values = [...parameters];
+        const word = /^\s*(\w+)/.exec(sql)?.[1]?.toLowerCase();
+        if (word === 'begin' || word === 'start') state.inTransaction = true;
+        else if (word === 'commit' || word === 'rollback' || word === 'end') {
+          state.inTransaction = false;
+        }
+        let name = state.names.get(sql);
+        // Statements without parameters go as simple queries, which PostgreSQL parses cheaply.
+        if (!name && values.length > 0 && PLANNED.test(sql) && !state.refused.has(sql)) {
+          if (state.names.size < MAX_PREPARED) {
+            name = nameOf(sql);
+            state.names.set(sql, name);
+          }
+        }
+        if (!name) return (await client.query(sql, values)) as unknown as PostgresQueryResult<R>;
+        try {
+          return (await client.query({
+            name,
+            text: sql,
+            values,
+          })) as unknown as PostgresQueryResult<R>;
+        } catch (error) {
+          if ((error as { code?: string }).code !== CHANGED_RESULT_TYPE) throw error;
+          state.names.delete(sql);
+          state.refused.add(sql);
+          if (state.inTransaction) throw error;
+          return (await client.query(sql, values)) as unknown as PostgresQueryResult<R>;
+        }
+      };
+      return {
+        query,
+        release: (destroy?: boolean) => client.release(destroy),
+      } as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export type DatabaseEvents = {
   /** An idle PostgreSQL connection failed; gives the error's code only. */
   onConnectionError: (code: string | undefined) => void;
@@ -637,7 +717,7 @@ export async function openDatabase(
 ): Promise<OpenedDatabase> {
   if (options.databaseUrl) {
     const pool = createPool(options.databaseUrl, events.onConnectionError);
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
     return {
       db,
       kind: 'postgres',

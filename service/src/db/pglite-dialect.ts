@@ -16,7 +16,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 
-import { PGliteSession, type PGliteEngine } from './pglite-session.js';
+import { PGliteSession, type Outcome, type PGliteEngine } from './pglite-session.js';
 
 /** A PGlite instance of this thread as an engine. */
 export function inThisThread(pglite: PGlite): PGliteEngine {
@@ -57,25 +57,27 @@ class Mutex {
   }
 }
 
+/**
+ * The one session, shared. A transaction holds it from BEGIN to its end; a query of its own
+ * only waits for its turn to be sent: the engine runs statements in the order they arrive, so
+ * many can be on their way at once (the thread never idles between two answers), and none can
+ * land inside another caller's transaction.
+ */
 class PGliteDriver implements Driver {
   readonly #mutex = new Mutex();
-  readonly #connection: PGliteConnection;
-  #release: (() => void) | undefined;
 
-  constructor(private readonly engine: PGliteEngine) {
-    this.#connection = new PGliteConnection(engine);
-  }
+  constructor(private readonly engine: PGliteEngine) {}
 
   async init(): Promise<void> {
     await this.engine.ready();
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    this.#release = await this.#mutex.lock();
-    return this.#connection;
+    return new PGliteConnection(this.engine, this.#mutex);
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    await (connection as PGliteConnection).hold();
     let text = 'begin';
     if (settings.isolationLevel) text += ` isolation level ${settings.isolationLevel}`;
     if (settings.accessMode) text += ` ${settings.accessMode}`;
@@ -106,10 +108,8 @@ class PGliteDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw(`release savepoint ${quoteIdent(name)}`));
   }
 
-  async releaseConnection(): Promise<void> {
-    const release = this.#release;
-    this.#release = undefined;
-    release?.();
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as PGliteConnection).letGo();
   }
 
   async destroy(): Promise<void> {
@@ -121,11 +121,40 @@ function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/** One caller's use of the session: a transaction's, or queries of their own. */
 class PGliteConnection implements DatabaseConnection {
-  constructor(private readonly engine: PGliteEngine) {}
+  #release: (() => void) | undefined;
+
+  constructor(
+    private readonly engine: PGliteEngine,
+    private readonly mutex: Mutex,
+  ) {}
+
+  /** Keeps the session to this caller until `letGo`. */
+  async hold(): Promise<void> {
+    this.#release ??= await this.mutex.lock();
+  }
+
+  letGo(): void {
+    const release = this.#release;
+    this.#release = undefined;
+    release?.();
+  }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const outcome = await this.engine.execute(compiledQuery.sql, compiledQuery.parameters);
+    let sent: Promise<Outcome>;
+    if (this.#release) {
+      sent = this.engine.execute(compiledQuery.sql, compiledQuery.parameters);
+    } else {
+      // Sent in turn, after any transaction before it has ended; answered whenever it is.
+      const release = await this.mutex.lock();
+      try {
+        sent = this.engine.execute(compiledQuery.sql, compiledQuery.parameters);
+      } finally {
+        release();
+      }
+    }
+    const outcome = await sent;
     const command = outcome.command?.toUpperCase();
     if (command === 'COMMIT' || command === 'ROLLBACK') {
       return { rows: [{ command } as R] };

@@ -33,7 +33,7 @@ export interface PGliteEngine {
 }
 
 /** Statements PostgreSQL plans, and which are worth keeping prepared. */
-const PLANNED = /^\s*(select|insert|update|delete|with|values)\b/i;
+export const PLANNED = /^\s*(select|insert|update|delete|with|values)\b/i;
 /** Statements that leave the schema as it was, so prepared ones stay valid. */
 const KEEPS_SCHEMA =
   /^\s*(begin|start|commit|end|rollback|abort|savepoint|release|lock|listen|unlisten|notify|analyze|vacuum|show)\b/i;

@@ -1,10 +1,10 @@
-import sharp from 'sharp';
 import type { Executor } from '../db/database.js';
 import { verhoeffDigit } from '../identity/verhoeff.js';
 import type { KycCipher } from '../kyc/cipher.js';
 import { writeDocument } from '../kyc/documents.js';
 import { syncPlaces } from '../kyc/places.js';
 import type { Storage } from '../storage/storage.js';
+import { imaging } from '../members/photos.js';
 
 export type DemoKycOptions = { cipher: KycCipher; storage: Storage };
 
@@ -34,6 +34,7 @@ async function demoCard(title: string, colour: string): Promise<Buffer> {
     `<rect x="240" y="150" width="300" height="18" fill="#ffffff" opacity="0.6"/>` +
     `<rect x="40" y="300" width="540" height="40" fill="#ffffff" opacity="0.7"/>` +
     `<desc>${title}</desc></svg>`;
+  const sharp = await imaging();
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 

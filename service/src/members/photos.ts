@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { Gate } from '../gate.js';
 import type { Storage } from '../storage/storage.js';
 
@@ -33,11 +32,25 @@ export class PhotoRefused extends Error {
 
 const DECODED_FORMATS = new Set(['png', 'jpeg', 'webp']);
 
-// Every upload is a new picture, so libvips' cache of operations would only hold memory.
-sharp.cache(false);
-// Threads per picture. Together with the gate, re-encoding keeps to a few cores and a few of
-// libuv's threads, whatever arrives, and the event loop and password hashing keep theirs.
-sharp.concurrency(2);
+type Sharp = typeof import('sharp').default;
+
+/**
+ * libvips, loaded with the first photo: most processes never draw one, and it holds some 30 MB
+ * once loaded.
+ */
+let loaded: Promise<Sharp> | undefined;
+export function imaging(): Promise<Sharp> {
+  loaded ??= import('sharp').then(({ default: sharp }) => {
+    // Every upload is a new picture, so libvips' cache of operations would only hold memory.
+    sharp.cache(false);
+    // Threads per picture. Together with the gate, re-encoding keeps to a few cores and a few
+    // of libuv's threads, whatever arrives, and the event loop and password hashing keep theirs.
+    sharp.concurrency(2);
+    return sharp;
+  });
+  return loaded;
+}
+
 const encoders = new Gate({ running: 2, waiting: 16 });
 
 /**
@@ -54,6 +67,7 @@ export async function reencodePhoto(
   { maxSide = MAX_PHOTO_SIDE, quality = 82 }: { maxSide?: number; quality?: number } = {},
 ): Promise<Buffer> {
   return encoders.run(async () => {
+    const sharp = await imaging();
     // The header alone, read before any pixel is decoded.
     const metadata = await sharp(bytes)
       .metadata()

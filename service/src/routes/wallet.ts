@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ENTRY_PLAN } from '../gold/plan.js';
@@ -14,7 +14,7 @@ import {
   type FundReport,
 } from '../ledger/funds.js';
 import { walletPaise } from '../ledger/money.js';
-import { memberPassbook, type PassbookRow } from '../ledger/passbook.js';
+import { PassbookAnswers, passbookTag, passbookVersion } from '../ledger/passbook.js';
 import { sessionOf, type AppContext } from '../http/context.js';
 import { refuse, text } from '../http/schemas.js';
 import { indiaDateTime } from '../india-time.js';
@@ -83,24 +83,21 @@ const passbookRecord = z.object({
   created_at: z.string(),
 });
 
-function toPassbookRecord(row: PassbookRow): z.output<typeof passbookRecord> {
-  const credit = row.amount_paise > 0n;
-  return {
-    id: Number(row.id),
-    note: row.note,
-    type: credit ? 'credit' : 'debit',
-    // The kind tells the direction; the card shows the amount moved.
-    amount: paiseToRupees(credit ? row.amount_paise : -row.amount_paise),
-    pre: paiseToRupees(row.pre_paise),
-    balance: paiseToRupees(row.balance_paise),
-    created_at: indiaDateTime(row.created_at),
-  };
+/** Characters of built passbooks kept in all, and the shortest worth keeping (some 500 rows). */
+const PASSBOOK_BUDGET = 16 * 1024 * 1024;
+const PASSBOOK_LEAST = 64 * 1024;
+
+/** Whether an If-None-Match header names `tag`; weak comparison. */
+function tagMatches(header: string, tag: string): boolean {
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => bare(t) === bare(tag));
 }
 
 /** The member's rupee wallet: balance, the entry plan, adding funds, the passbook. */
 export async function walletRoutes(root: FastifyInstance, ctx: AppContext) {
   const app = root.withTypeProvider<ZodTypeProvider>();
   const { db, config, clock, keys } = ctx;
+  const passbooks = new PassbookAnswers(db, { budget: PASSBOOK_BUDGET, least: PASSBOOK_LEAST });
 
   app.post(
     '/user-wallet',
@@ -225,9 +222,23 @@ export async function walletRoutes(root: FastifyInstance, ctx: AppContext) {
         response: { 200: z.object({ status: z.literal(1), data: z.array(passbookRecord) }) },
       },
     },
-    async (request) => {
-      const rows = await memberPassbook(db, sessionOf(request).memberId);
-      return { status: 1 as const, data: rows.map(toPassbookRecord) };
+    async (request, reply) => {
+      const { memberId } = sessionOf(request);
+      // The records are passbookRecord's, written by the database (the tests hold the two
+      // together), and sent as they are.
+      const raw = reply as FastifyReply;
+      const now = await passbookVersion(db, memberId);
+      const asked = request.headers['if-none-match'];
+      if (asked) {
+        // An app that kept the answer is told it is still the passbook: nothing is sent.
+        const tag = passbookTag(memberId, now);
+        if (tagMatches(asked, tag)) return raw.code(304).header('etag', tag).send();
+      }
+      const { json, version } = await passbooks.answer(memberId, now);
+      return raw
+        .header('etag', passbookTag(memberId, version))
+        .type('application/json; charset=utf-8')
+        .send(`{"status":1,"data":${json}}`);
     },
   );
 }

@@ -15,6 +15,7 @@ import { idempotencyKeys } from './014_idempotency_keys.js';
 import { journal } from './015_journal.js';
 import { sessionsLoginsMail } from './016_sessions_logins_mail.js';
 import { backgroundJobs } from './017_background_jobs.js';
+import { teamLinks } from './020_team_links.js';
 import type { Migration } from './types.js';
 
 export type { Migration };
@@ -38,4 +39,5 @@ export const migrations: readonly Migration[] = [
   journal,
   sessionsLoginsMail,
   backgroundJobs,
+  teamLinks,
 ];
