@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { readRupeeText } from './ledger/amounts.js';
 import { DEFAULT_PAISE_PER_GRAM, MAX_PAISE_PER_GRAM } from './gold/price.js';
-import { readKeyText } from './kyc/cipher.js';
+import { readKeyText } from './kyc/key-text.js';
 
 /**
  * Settings, read once from the environment and checked before anything starts.

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Executor } from '../src/db/database.js';
-import { KycCipher, readKeyText } from '../src/kyc/cipher.js';
+import { KycCipher } from '../src/kyc/cipher.js';
+import { readKeyText } from '../src/kyc/key-text.js';
 import { TEST_KYC_KEY } from './helpers.js';
 
 /**
